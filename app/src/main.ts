@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { createGlobalData } from './globalData';
+import { registerRoutes, topPage } from '@/platform/nav';
+import { bindHistory, openInitial, navigateBack, canGoBack } from '@/platform/nav/stack';
+import { routeTable, ENTRY_ROUTE } from './routes';
+import { initStorage } from '@/platform/storage';
+import { initDevice } from '@/platform/device';
+import { bindAppEvents } from '@/platform/appEvents';
+import { onAppShow, onAppExit } from './appLifecycle';
+
+async function start(): Promise<void> {
+  await Promise.all([initStorage(), initDevice()]);
+  createGlobalData();
+  registerRoutes(routeTable);
+  createApp(App).mount('#app');
+  openInitial(location.hash, ENTRY_ROUTE);
+  bindHistory();
+  bindAppEvents({
+    onShow: () => {
+      onAppShow();
+      topPage()?.fire('show');
+    },
+    onHide: () => topPage()?.fire('hide'),
+    onExit: () => onAppExit(),
+    onBack: () => (canGoBack() ? (navigateBack(), true) : false),
+  });
+}
+
+void start();

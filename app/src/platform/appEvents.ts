@@ -1,0 +1,41 @@
+// The app's foreground/background/exit events and the back button.
+import { isNative } from './runtime';
+
+export interface AppEventHandlers {
+  onShow(): void;
+  onHide(): void;
+  onExit(): void;
+  /** Back pressed: true when a screen was closed. */
+  onBack(): boolean;
+}
+
+export function bindAppEvents(h: AppEventHandlers): void {
+  if (isNative()) {
+    void bindNative(h);
+    return;
+  }
+  h.onShow();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') h.onShow();
+    else h.onHide();
+  });
+  window.addEventListener('pagehide', () => h.onExit());
+}
+
+async function bindNative(h: AppEventHandlers): Promise<void> {
+  const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')]);
+  h.onShow();
+  await App.addListener('appStateChange', ({ isActive }) => (isActive ? h.onShow() : h.onHide()));
+  await App.addListener('backButton', () => {
+    if (!h.onBack()) void App.minimizeApp();
+  });
+  // The launch screen stays until the entry screen has drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => void SplashScreen.hide()));
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setStyle({ style: Style.Dark });
+  } catch {
+    // Not every shell has a status bar to style.
+  }
+}

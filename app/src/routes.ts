@@ -1,0 +1,68 @@
+// The route table: every screen under its route, with its title bar and tab slot.
+import type { Component } from 'vue';
+import type { RouteDef } from '@/platform/nav';
+
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages1/**/*.vue']);
+
+const DARK = { barBg: '#1a1919', barColor: '#ffffff' };
+const VIP = { barBg: '#020202', barColor: '#ffffff' };
+const WHITE = { barBg: '#ffffff', barColor: '#000000' };
+
+type Row = [route: string, title: string, bar: 'standard' | 'own', tab?: number, style?: { barBg: string; barColor: string }];
+
+// Drawing screens carry the dark bar; the rest the light default unless noted.
+const rows: Row[] = [
+  ['pages/index/index', '探索', 'standard', 3, DARK],
+  ['pages/messages/messages', '', 'own', 1],
+  ['pages/like/like', '', 'own', 0],
+  ['pages/my/my', '', 'own', 2],
+  ['pages/login/login', '', 'own'],
+  ['pages/my/myInfo', '个人资料', 'standard', undefined, DARK],
+  ['pages/common/imgDetail', '图片详情', 'standard', undefined, DARK],
+  ['pages/my/myWorks/myWorks', '我的作品', 'standard', undefined, DARK],
+  ['pages/create/wenshengPicture/wenshengPicture', 'AI绘图', 'standard', undefined, DARK],
+  ['pages/create/replacementPicture/replacementPicture', 'AI换装', 'standard', undefined, DARK],
+  ['pages/create/backgroundPicture/backgroundPicture', '背景重绘', 'standard', undefined, DARK],
+  ['pages/create/facePicture/facePicture', '面部重绘', 'standard', undefined, DARK],
+  ['pages/login/protocol', '', 'standard'],
+  ['pages/common/createPicture', '图片生成', 'standard', undefined, DARK],
+  ['pages/my/vip', '会员中心', 'standard', undefined, VIP],
+  ['pages1/index/index', '首页', 'own', 4],
+  ['pages1/my/my', '', 'own', 8],
+  ['pages1/login/login', '', 'own'],
+  ['pages1/my/myInfo', '个人资料', 'standard', undefined, WHITE],
+  ['pages1/login/protocol', '', 'standard'],
+  ['pages1/aiPeople/aiPeople', 'AI分身', 'own', 7],
+  ['pages1/aiPeople/peopleDetile', '', 'standard'],
+  ['pages1/create/create', '', 'own', 5],
+  ['pages1/create/details', '视频', 'standard'],
+  ['pages1/create/createVideo', '短视频创作', 'standard'],
+  ['pages1/aiPeople/customized', '定制分身', 'standard'],
+  ['pages1/my/vip', '会员中心', 'standard', undefined, VIP],
+  ['pages1/index/details', '', 'standard'],
+  ['pages1/my/order', '我的订单', 'standard'],
+  ['pages1/my/usageRecord', '使用记录', 'standard'],
+  ['pages1/my/distributor', '推荐官管理', 'standard'],
+  ['pages1/my/kickback', '佣金记录', 'standard'],
+  ['pages1/index/life', '数字生命', 'own'],
+  ['pages1/my/kickbackSet', '分销设置', 'standard'],
+  ['pages1/my/addDistributor', '添加分销员', 'standard'],
+  ['pages1/my/distributorDown', '下级列表', 'standard'],
+  ['pages1/my/share', '邀请用户', 'own'],
+  ['pages1/index/cut', '', 'standard'],
+  ['pages1/batchCreate/batchCreate', '', 'own', 6],
+];
+
+const notBuilt = () => import('./NotBuilt.vue');
+
+export const ENTRY_ROUTE = '/pages/index/index';
+
+export const routeTable: RouteDef[] = rows.map(([route, title, bar, tab, style]) => ({
+  route,
+  title,
+  bar,
+  tab,
+  barBg: style?.barBg,
+  barColor: style?.barColor,
+  load: screens[`./${route}.vue`] ?? notBuilt,
+}));

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { sourceLocation } from './build/sourceLocation';
+
+export default defineConfig({
+  plugins: [sourceLocation(fileURLToPath(new URL('.', import.meta.url))), vue()],
+  base: '/',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  server: { host: true, port: 5173 },
+});

@@ -1,0 +1,41 @@
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**', '**/*.js', 'vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts', 'app/build/**', 'e2e/vitest.config.ts'] },
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Screens reach the phone and the page stack only through the platform layer.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (@/platform/...).' }] }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'history', property: 'pushState', message: 'Use navigateTo from @/platform/nav.' },
+        { object: 'history', property: 'back', message: 'Use navigateBack from @/platform/nav.' },
+        { object: 'location', property: 'assign', message: 'Use the page stack.' },
+        { object: 'localStorage', property: 'setItem', message: 'Use @/platform/storage.' },
+      ],
+    },
+  },
+);

@@ -1,0 +1,120 @@
+import path from 'node:path';
+
+export interface Config {
+  nodeEnv: string;
+  dataDir: string;
+  host: string;
+  appPort: number;
+  pvPort: number;
+  vdPort: number;
+  filesPort: number;
+  examinePort: number;
+  publicBaseHost: string;
+  pvDatabaseUrl: string;
+  vdDatabaseUrl: string;
+  /** Where the video service reaches the drawing service's internal API; empty = loopback on PV_PORT. */
+  pvInternalUrl: string;
+  /** Where the drawing service reaches the video service's internal API; empty = loopback on VD_PORT. */
+  vdInternalUrl: string;
+  internalSecret: string;
+  smsSender: 'dev';
+  corsOrigins: string[];
+  operatorName: string;
+  operatorEmail: string;
+  customerServiceUrl: string;
+  defaultAvatar: string;
+  logLevel: string;
+}
+
+const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+  'ionic://localhost',
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:5173',
+];
+
+// Only usable outside production: loadConfig refuses to start a production system without a real secret.
+const DEV_INTERNAL_SECRET = 'pictova-dev-internal-secret';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return Number(raw);
+}
+
+function databaseUrl(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError(`${name} must be empty or a postgres:// URL`);
+  return raw;
+}
+
+function serviceUrl(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw !== '' && !/^https?:\/\/[^/]+/.test(raw)) throw new ConfigError(`${name} must be empty or an http(s) URL`);
+  return raw.replace(/\/+$/, '');
+}
+
+/** Reads the settings from the environment; every other module gets them from here. */
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const secret = text(env, 'INTERNAL_SECRET', '');
+  if (secret === '' && nodeEnv === 'production') throw new ConfigError('INTERNAL_SECRET is required when NODE_ENV is production');
+
+  const smsSender = text(env, 'SMS_SENDER', 'dev');
+  if (smsSender !== 'dev') throw new ConfigError(`SMS_SENDER "${smsSender}" is not known (known: dev)`);
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const origins = text(env, 'CORS_ORIGINS', '');
+  return {
+    nodeEnv,
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    host: text(env, 'HOST', '0.0.0.0'),
+    appPort: port(env, 'APP_PORT', 8100),
+    pvPort: port(env, 'PV_PORT', 8101),
+    vdPort: port(env, 'VD_PORT', 8102),
+    filesPort: port(env, 'FILES_PORT', 8103),
+    examinePort: port(env, 'EXAMINE_PORT', 8104),
+    publicBaseHost: text(env, 'PUBLIC_BASE_HOST', ''),
+    pvDatabaseUrl: databaseUrl(env, 'PV_DATABASE_URL'),
+    vdDatabaseUrl: databaseUrl(env, 'VD_DATABASE_URL'),
+    pvInternalUrl: serviceUrl(env, 'PV_INTERNAL_URL'),
+    vdInternalUrl: serviceUrl(env, 'VD_INTERNAL_URL'),
+    internalSecret: secret === '' ? DEV_INTERNAL_SECRET : secret,
+    smsSender,
+    corsOrigins: origins === '' ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    operatorName: text(env, 'OPERATOR_NAME', 'Pictova'),
+    operatorEmail: text(env, 'OPERATOR_EMAIL', ''),
+    customerServiceUrl: text(env, 'CUSTOMER_SERVICE_URL', ''),
+    defaultAvatar: text(env, 'DEFAULT_AVATAR', 'default.png'),
+    logLevel,
+  };
+}
+
+let cached: Config | undefined;
+
+/** The settings of this process, read from the environment the first time they are asked for. */
+export function getConfig(): Config {
+  cached ??= loadConfig();
+  return cached;
+}
+
+/** Address at which one service reaches another's internal API. */
+export function internalUrl(explicit: string, port: number): string {
+  return explicit !== '' ? explicit : `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AccessTables } from './access-tables.js';
+import { DAY_MS, type Clock } from './clock.js';
+
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
+
+export interface Caller {
+  userId: number;
+  tokenHash: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The credential as the app sends it: the bare token, or "Bearer <token>". */
+export function tokenFromHeader(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  return /^[A-Za-z0-9_-]{20,200}$/.test(token) ? token : null;
+}
+
+/** Bearer tokens: handed out once, kept only as SHA-256 hashes, revocable. */
+export class TokenStore {
+  constructor(
+    private readonly db: Kysely<AccessTables>,
+    private readonly clock: Clock,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    await this.db
+      .insertInto('auth_tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null })
+      .execute();
+    return token;
+  }
+
+  async resolve(token: string | null): Promise<Caller | null> {
+    if (token === null) return null;
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('auth_tokens')
+      .select(['user_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', this.clock.now())
+      .executeTakeFirst();
+    return row === undefined ? null : { userId: row.user_id, tokenHash };
+  }
+
+  async revokeAll(userId: number, except?: string): Promise<void> {
+    let query = this.db.updateTable('auth_tokens').set({ revoked_at: this.clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+    if (except !== undefined) query = query.where('token_hash', '!=', except);
+    await query.execute();
+  }
+
+  async purgeExpired(): Promise<void> {
+    await this.db.deleteFrom('auth_tokens').where('expires_at', '<=', this.clock.now()).execute();
+  }
+}
