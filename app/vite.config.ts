@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { sourceLocation } from './build/sourceLocation';
+import { agreementPages } from './build/agreementPages';
 
 export default defineConfig({
-  plugins: [sourceLocation(fileURLToPath(new URL('.', import.meta.url))), vue()],
+  plugins: [sourceLocation(fileURLToPath(new URL('.', import.meta.url))), vue(), agreementPages()],
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },

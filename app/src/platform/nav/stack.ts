@@ -1,7 +1,7 @@
 // Our page stack: one tab set whose pages, once created, live for the process,
 // and pushed screens above it that live until closed. The address bar mirrors
 // the top screen; the browser's and Android's back go back one screen.
-import { markRaw, reactive, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import { formatUrl, parseUrl } from './url';
 import type { HookName, RouteDef } from './types';
 
@@ -47,11 +47,18 @@ export class PageEntry {
 let nextId = 1;
 const routes = new Map<string, RouteDef>();
 
-export const navState = reactive({
-  tabs: [] as PageEntry[],
-  currentTab: null as PageEntry | null,
-  stack: [] as PageEntry[],
-});
+// Shallow: entries are raw objects whose own refs carry their reactivity.
+const currentTabRef = shallowRef<PageEntry | null>(null);
+export const navState = {
+  tabs: shallowReactive<PageEntry[]>([]),
+  stack: shallowReactive<PageEntry[]>([]),
+  get currentTab(): PageEntry | null {
+    return currentTabRef.value;
+  },
+  set currentTab(v: PageEntry | null) {
+    currentTabRef.value = v;
+  },
+};
 
 export function registerRoutes(defs: RouteDef[]): void {
   for (const d of defs) routes.set(d.route, d);
@@ -94,6 +101,8 @@ function close(e: PageEntry): void {
   if (e.mounted) e.fire('unload');
 }
 
+let firstRenderMarked = false;
+
 /** Called by the page host once a screen's component has mounted. */
 export function pageMounted(e: PageEntry): void {
   if (e.mounted) return;
@@ -102,6 +111,10 @@ export function pageMounted(e: PageEntry): void {
   e.fire('load', { ...e.query });
   if (e.active.value) e.fire('show');
   setTimeout(() => e.fire('ready'), 0);
+  if (!firstRenderMarked) {
+    firstRenderMarked = true;
+    requestAnimationFrame(() => performance.mark('pv-first-render'));
+  }
 }
 
 function lookup(url: string): { def: RouteDef; query: Record<string, string> } | null {
