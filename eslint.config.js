@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**', '**/*.js', 'vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts', 'app/build/**', 'e2e/vitest.config.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**', '**/*.js', 'vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts', 'app/build/**', 'e2e/vitest.config.ts', 'bench/blank/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {

@@ -1,18 +1,18 @@
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** An auto-numbered primary key `id`, written for the engine at hand. */
-export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string, DB>(db: Kysely<DB>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 /** Tables every service keeps for its own sign-in: bearer tokens and text-message codes. */
-export async function createAccessTables(db: Kysely<any>, usersTable: string): Promise<void> {
+export async function createAccessTables<DB>(db: Kysely<DB>, usersTable: string): Promise<void> {
   await db.schema
     .createTable('auth_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Row shapes of the sign-in tables both services keep (created by createAccessTables). */
 export interface AuthTokenTable {
@@ -23,4 +23,9 @@ export interface SmsCodeTable {
 export interface AccessTables {
   auth_tokens: AuthTokenTable;
   sms_codes: SmsCodeTable;
+}
+
+/** The sign-in tables of a service's database, for the shared token and code stores. */
+export function accessTablesOf<DB extends AccessTables>(db: Kysely<DB>): Kysely<AccessTables> {
+  return db as unknown as Kysely<AccessTables>;
 }

@@ -1,4 +1,4 @@
-import pino, { type Logger } from 'pino';
+import pino, { type DestinationStream, type Logger } from 'pino';
 
 // Secrets that may sit in headers or bodies; they never reach the log.
 const REDACT = [
@@ -22,6 +22,7 @@ const REDACT = [
   'body.code',
 ];
 
-export function createLogger(level: string, name?: string): Logger {
-  return pino({ level, name, redact: { paths: REDACT, censor: '[hidden]' } });
+export function createLogger(level: string, name?: string, destination?: DestinationStream): Logger {
+  const options = { level, name, redact: { paths: REDACT, censor: '[hidden]' } };
+  return destination === undefined ? pino(options) : pino(options, destination);
 }

@@ -8,6 +8,8 @@ export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
 export interface Caller {
   userId: number;
   tokenHash: string;
+  /** The bearer token of this request, kept in memory only: sign-in answers hand it back. */
+  token: string;
 }
 
 export function hashToken(token: string): string {
@@ -48,7 +50,7 @@ export class TokenStore {
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', this.clock.now())
       .executeTakeFirst();
-    return row === undefined ? null : { userId: row.user_id, tokenHash };
+    return row === undefined ? null : { userId: row.user_id, tokenHash, token };
   }
 
   async revokeAll(userId: number, except?: string): Promise<void> {

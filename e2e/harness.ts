@@ -1,0 +1,106 @@
+// Starts the real system (both services, file server, app server) on random
+// loopback ports with a fresh data folder, and a phone-sized Chromium.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSystem } from '../server/src/main';
+
+export interface TestSystem {
+  urls: { app: string; pv: string; vd: string; files: string; examine: string };
+  dataDir: string;
+  /** The last code "sent" to each number. */
+  codes: Map<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startTestSystem(): Promise<TestSystem> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pictova-e2e-'));
+  const codes = new Map<string, string>();
+  const sys = await startSystem(
+    { dataDir, host: '127.0.0.1', appPort: 0, pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, logLevel: 'warn' },
+    { smsSender: { send: async (phone: string, code: string) => void codes.set(phone, code) } },
+  );
+  return {
+    urls: sys.urls,
+    dataDir,
+    codes,
+    async close() {
+      await sys.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}; install it (scripts/install-system-deps.sh) or set CHROMIUM_PATH`);
+  return p;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+}
+
+/** Opens the app at a route ("/pages/login/login?x=1") and waits for its screen to be on top. */
+export async function openRoute(page: Page, sys: TestSystem, route: string): Promise<void> {
+  await page.goto(`${sys.urls.app}#${route}`);
+  const r = route.replace(/^\//, '').split('?')[0];
+  await page.locator(`.pv-page[data-route="${r}"]:not(.pv-page--hidden)`).waitFor();
+}
+
+/** The route of the screen on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.pv-page:not(.pv-page--hidden)').last().getAttribute('data-route');
+}
+
+export function top(page: Page, route: string) {
+  return page.locator(`.pv-page[data-route="${route}"]:not(.pv-page--hidden)`);
+}
+
+export async function api<T = unknown>(base: string, p: string, body?: unknown, token?: string): Promise<{ code: number; message: string; data: T }> {
+  const res = await fetch(base + p, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; message: string; data: T };
+}
+
+let phoneSeq = 0;
+/** A fresh valid mainland number for each test. */
+export function freshPhone(): string {
+  phoneSeq++;
+  const n = (process.pid * 1000 + phoneSeq) % 100000000;
+  return '139' + String(n).padStart(8, '0');
+}
+
+/** Signs in on the drawing service through its API; returns the drawing record. */
+export async function drawingSignIn(sys: TestSystem, phone: string): Promise<Record<string, unknown> & { authorization: string }> {
+  await api(sys.urls.pv, 'api/getCode/getPhoneCode', { phone });
+  const code = sys.codes.get(phone);
+  if (!code) throw new Error('no code captured');
+  const r = await api<Record<string, unknown> & { authorization: string }>(sys.urls.pv, 'api/user/userLogin', { phone, code, shareCode: '' });
+  if (r.code !== 0) throw new Error('sign-in refused: ' + r.message);
+  return r.data;
+}
+
+/** Puts a drawing sign-in into the app's storage, as the sign-in screen leaves it. */
+export async function storeDrawingUser(page: Page, sys: TestSystem, record: unknown): Promise<void> {
+  await page.goto(sys.urls.app + '#/pages/login/protocol');
+  await page.evaluate((rec) => localStorage.setItem('pictova:user', JSON.stringify(rec)), record);
+}

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import { drawingMigrations } from '../../migrations/drawing/index.js';
+import { accessTablesOf } from '../common/access-tables.js';
+import { signInGuard } from '../common/auth.js';
+import { systemClock, type Clock } from '../common/clock.js';
+import { internalUrl, type Config } from '../common/config.js';
+import { allowedOrigins } from '../common/cors.js';
+import { openDatabase } from '../common/db.js';
+import { createHttpServer } from '../common/http.js';
+import { createLogger } from '../common/logging.js';
+import { schedulePurge } from '../common/maintenance.js';
+import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
+import { TokenStore } from '../common/tokens.js';
+import type { DrawingContext } from './context.js';
+import type { DrawingDatabase } from './db-schema.js';
+import { DrawingUsers } from './repositories/users.js';
+import { accountRoutes } from './routes/account.js';
+import { historyRoutes } from './routes/history.js';
+import { internalRoutes } from './routes/internal.js';
+import { signInRoutes } from './routes/sign-in.js';
+import { studioRoutes } from './routes/studio.js';
+import { DrawingAccounts } from './services/accounts.js';
+import { VideoBridge } from './services/bridge.js';
+import { WorkHistory } from './services/history.js';
+import { createStudio, runStudioJobs, type StudioOptions } from './services/studio-setup.js';
+
+export interface DrawingServiceOptions {
+  config: Config;
+  logger?: Logger;
+  clock?: Clock;
+  smsSender?: SmsSender;
+  smsLimits?: Partial<SmsLimits>;
+  /** Base URL of the video service's internal API; read at call time, since ports may be chosen at start. */
+  videoUrl?: () => string;
+  /** Engine, worker and points of the picture studio (defaults from the settings). */
+  studio?: StudioOptions;
+}
+
+export async function createDrawingService(options: DrawingServiceOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const logger = options.logger ?? createLogger(config.logLevel, 'drawing');
+  const clock = options.clock ?? systemClock;
+  const db = await openDatabase<DrawingDatabase>({
+    url: config.pvDatabaseUrl,
+    sqliteFile: path.join(config.dataDir, 'drawing.sqlite'),
+    migrations: drawingMigrations,
+  });
+
+  const tokens = new TokenStore(accessTablesOf(db), clock);
+  const sms = new SmsCodes(accessTablesOf(db), clock, options.smsSender ?? devSmsSender(logger), config.internalSecret, options.smsLimits);
+  const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, clock);
+  const videoUrl = options.videoUrl ?? (() => internalUrl(config.vdInternalUrl, config.vdPort));
+  const studio = createStudio({ config, db, clock }, options.studio);
+  const ctx: DrawingContext = {
+    config,
+    clock,
+    db,
+    tokens,
+    requireSignIn: signInGuard(tokens),
+    accounts,
+    bridge: new VideoBridge(accounts, videoUrl, config.internalSecret),
+    history: new WorkHistory(studio.service, accounts),
+  };
+
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config) });
+  await app.register(async (api) => {
+    await signInRoutes(api, ctx);
+    await accountRoutes(api, ctx);
+    await historyRoutes(api, ctx);
+  }, { prefix: '/api' });
+  await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
+  await app.register(studioRoutes, { ctx, studio });
+  runStudioJobs(app, studio);
+
+  schedulePurge(app, logger, () => accounts.purge());
+  app.addHook('onClose', async () => db.destroy());
+  return app;
+}

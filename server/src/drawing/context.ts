@@ -1,0 +1,21 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../common/clock.js';
+import type { Config } from '../common/config.js';
+import type { TokenStore } from '../common/tokens.js';
+import type { DrawingDatabase } from './db-schema.js';
+import type { DrawingAccounts } from './services/accounts.js';
+import type { VideoBridge } from './services/bridge.js';
+import type { WorkHistory } from './services/history.js';
+
+/** What the drawing routes are given: settings, the database and the services built on it. */
+export interface DrawingContext {
+  config: Config;
+  clock: Clock;
+  db: Kysely<DrawingDatabase>;
+  tokens: TokenStore;
+  requireSignIn: onRequestAsyncHookHandler;
+  accounts: DrawingAccounts;
+  bridge: VideoBridge;
+  history: WorkHistory;
+}

@@ -1,0 +1,71 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { DrawingDatabase, DrawingUser, DrawingUserTable } from '../db-schema.js';
+
+export type ProfilePatch = Pick<Updateable<DrawingUserTable>, 'user_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>;
+
+export interface NewDrawingUser {
+  phone: string;
+  clientId: string;
+  shareCode: string;
+  userName: string;
+  invitedBy: number | null;
+  createdAt: number;
+}
+
+export class DrawingUsers {
+  constructor(private readonly db: Kysely<DrawingDatabase>) {}
+
+  findById(id: number): Promise<DrawingUser | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByPhone(phone: string): Promise<DrawingUser | undefined> {
+    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  }
+
+  async idOfShareCode(shareCode: string): Promise<number | null> {
+    const row = await this.db.selectFrom('users').select('id').where('share_code', '=', shareCode).executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  create(user: NewDrawingUser): Promise<DrawingUser> {
+    return this.db
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        client_id: user.clientId,
+        share_code: user.shareCode,
+        user_name: user.userName,
+        user_avatar: '',
+        user_synopsis: '',
+        gender: '',
+        birthday: '',
+        address: '',
+        password_hash: null,
+        invited_by: user.invitedBy,
+        created_at: user.createdAt,
+        delete_after: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async updateProfile(id: number, patch: ProfilePatch): Promise<void> {
+    if (Object.keys(patch).length === 0) return;
+    await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+  }
+
+  async setDeleteAfter(id: number, at: number | null): Promise<void> {
+    await this.db.updateTable('users').set({ delete_after: at }).where('id', '=', id).execute();
+  }
+
+  /** Deletes the accounts whose deletion date has passed; their tokens and works go with them. */
+  async purgeDeleted(now: number): Promise<number> {
+    const result = await this.db.deleteFrom('users').where('delete_after', 'is not', null).where('delete_after', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

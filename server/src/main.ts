@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildAssets } from '../../scripts/assets.js';
+import type { Clock } from './common/clock.js';
+import { internalUrl, loadConfig, type Config } from './common/config.js';
+import { allowedOrigins } from './common/cors.js';
+import { createLogger } from './common/logging.js';
+import type { SmsSender } from './common/sms.js';
+import { createDrawingService } from './drawing/app.js';
+import { createStaticTreeServer } from './files/app.js';
+import { createVideoService } from './video/app.js';
+import { createAppServer } from './web/app.js';
+
+export interface SystemUrls {
+  app: string;
+  pv: string;
+  vd: string;
+  files: string;
+  examine: string;
+}
+
+export interface RunningSystem {
+  urls: SystemUrls;
+  close(): Promise<void>;
+}
+
+/** Seams for tests and harnesses: where codes go, and what time it is. */
+export interface SystemHooks {
+  smsSender?: SmsSender;
+  clock?: Clock;
+}
+
+export type SystemPart = 'drawing' | 'video' | 'files' | 'examine' | 'app';
+export const ALL_PARTS: readonly SystemPart[] = ['drawing', 'video', 'files', 'examine', 'app'];
+
+function portOf(server: FastifyInstance | undefined, fallback: number): number {
+  const address = server?.server.address();
+  return address !== null && typeof address === 'object' && address !== undefined ? address.port : fallback;
+}
+
+/** Starts the chosen parts of the system on one data folder; ports 0 are chosen at random. */
+export async function startParts(parts: readonly SystemPart[], overrides: Partial<Config> = {}, hooks: SystemHooks = {}): Promise<RunningSystem> {
+  const config: Config = { ...loadConfig(), ...overrides };
+  config.dataDir = path.resolve(config.dataDir);
+  for (const dir of ['files', 'examine', 'uploads']) fs.mkdirSync(path.join(config.dataDir, dir), { recursive: true });
+  await buildAssets(config.dataDir);
+
+  const logger = createLogger(config.logLevel);
+  const origins = allowedOrigins(config);
+  const servers: Partial<Record<SystemPart, FastifyInstance>> = {};
+  const ports = () => ({
+    pv: portOf(servers.drawing, config.pvPort),
+    vd: portOf(servers.video, config.vdPort),
+    files: portOf(servers.files, config.filesPort),
+    examine: portOf(servers.examine, config.examinePort),
+  });
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    for (const server of started.reverse()) await server.close();
+    started.length = 0;
+  };
+
+  try {
+    const build: Record<SystemPart, () => Promise<FastifyInstance>> = {
+      drawing: () => createDrawingService({
+        config, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
+        videoUrl: () => internalUrl(config.vdInternalUrl, ports().vd),
+      }),
+      video: () => createVideoService({
+        config, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
+        drawingUrl: () => internalUrl(config.pvInternalUrl, ports().pv),
+      }),
+      files: () => createStaticTreeServer({ root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }) }),
+      examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }) }),
+      app: () => createAppServer({ config, ports, logger: logger.child({ service: 'app' }) }),
+    };
+    const listenPort: Record<SystemPart, number> = {
+      drawing: config.pvPort, video: config.vdPort, files: config.filesPort, examine: config.examinePort, app: config.appPort,
+    };
+    for (const part of parts) {
+      const server = await build[part]();
+      started.push(server);
+      await server.listen({ host: config.host, port: listenPort[part] });
+      servers[part] = server;
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+
+  const url = (server: FastifyInstance | undefined, port: number) => `http://127.0.0.1:${portOf(server, port)}/`;
+  return {
+    urls: {
+      app: url(servers.app, config.appPort),
+      pv: url(servers.drawing, config.pvPort),
+      vd: url(servers.video, config.vdPort),
+      files: url(servers.files, config.filesPort),
+      examine: url(servers.examine, config.examinePort),
+    },
+    close,
+  };
+}
+
+/** Starts everything: both services, the file server, the review-state host and the app server. */
+export function startSystem(overrides: Partial<Config> = {}, hooks: SystemHooks = {}): Promise<RunningSystem> {
+  return startParts(ALL_PARTS, overrides, hooks);
+}
+
+async function runFromCommandLine(args: string[]): Promise<void> {
+  const chosen = args.filter((a) => !a.startsWith('--'));
+  const unknown = chosen.filter((a) => !ALL_PARTS.includes(a as SystemPart));
+  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}; parts: ${ALL_PARTS.join(', ')}`);
+  const parts = chosen.length === 0 ? ALL_PARTS : (chosen as SystemPart[]);
+  const system = await startParts(parts);
+  const appPort = new URL(system.urls.app).port;
+  console.log(parts.includes('app') ? `Pictova is running: open http://localhost:${appPort}/` : `Pictova is running: ${parts.join(', ')}`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    system.close().then(() => process.exit(0), (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runFromCommandLine(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { loadConfig, type Config } from '../src/common/config.js';
+import { loopbackUrl } from '../src/common/http.js';
+import type { SmsSender } from '../src/common/sms.js';
+import { createDrawingService } from '../src/drawing/app.js';
+import { createVideoService } from '../src/video/app.js';
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-test-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), dataDir, logLevel: 'silent', appPort: 0, pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, ...overrides };
+}
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public time = Date.UTC(2025, 0, 1)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/** Catches the codes a service sends instead of writing them to the log. */
+export class CapturedSms implements SmsSender {
+  readonly sent: { phone: string; code: string }[] = [];
+  async send(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
+  }
+  lastCode(phone: string): string {
+    const found = this.sent.filter((s) => s.phone === phone).at(-1);
+    if (found === undefined) throw new Error(`no code was sent to ${phone}`);
+    return found.code;
+  }
+}
+
+export interface Api {
+  url: string;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  get(path: string, query?: Record<string, string>, headers?: Record<string, string>): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the assertions that check them
+  body: { code: number; message: string; data: any };
+}
+
+export function apiAt(url: string): Api {
+  const base = url.replace(/\/$/, '');
+  const read = async (res: Response): Promise<Answer> => ({ status: res.status, headers: res.headers, body: (await res.json()) as Answer['body'] });
+  return {
+    url: base,
+    async post(p, body, headers = {}) {
+      const init: RequestInit = { method: 'POST', headers: { ...headers } };
+      if (body !== undefined) {
+        init.body = JSON.stringify(body);
+        (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      }
+      return read(await fetch(`${base}${p}`, init));
+    },
+    async get(p, query = {}, headers = {}) {
+      const qs = new URLSearchParams(query).toString();
+      return read(await fetch(`${base}${p}${qs === '' ? '' : `?${qs}`}`, { headers }));
+    },
+  };
+}
+
+export interface Built {
+  api: Api;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+async function listen(app: FastifyInstance): Promise<Built> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  let closed = false;
+  const close = async () => {
+    if (!closed) {
+      closed = true;
+      await app.close();
+    }
+  };
+  onTestFinished(close);
+  return { api: apiAt(loopbackUrl(app)), app, close };
+}
+
+export interface ServiceSetup {
+  dataDir?: string;
+  clock?: TestClock;
+  sms?: CapturedSms;
+  config?: Partial<Config>;
+}
+
+/** Starts the drawing service alone on a free port; it is closed when the test ends. */
+export async function buildDrawing(setup: ServiceSetup = {}, videoUrl: () => string = () => 'http://127.0.0.1:9') {
+  const dataDir = setup.dataDir ?? tempDir();
+  const clock = setup.clock ?? new TestClock();
+  const sms = setup.sms ?? new CapturedSms();
+  const built = await listen(await createDrawingService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, videoUrl }));
+  return { ...built, dataDir, clock, sms };
+}
+
+export async function buildVideo(setup: ServiceSetup = {}, drawingUrl: () => string = () => 'http://127.0.0.1:9') {
+  const dataDir = setup.dataDir ?? tempDir();
+  const clock = setup.clock ?? new TestClock();
+  const sms = setup.sms ?? new CapturedSms();
+  const built = await listen(await createVideoService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, drawingUrl }));
+  return { ...built, dataDir, clock, sms };
+}
+
+/** Both services, each knowing where the other's internal API is. */
+export async function buildPair(setup: ServiceSetup = {}) {
+  const dataDir = setup.dataDir ?? tempDir();
+  const clock = setup.clock ?? new TestClock();
+  const urls = { drawing: '', video: '' };
+  const drawing = await buildDrawing({ ...setup, dataDir, clock }, () => urls.video);
+  const video = await buildVideo({ ...setup, dataDir, clock }, () => urls.drawing);
+  urls.drawing = drawing.api.url;
+  urls.video = video.api.url;
+  return { drawing, video, clock };
+}
+
+/** Signs a phone in to the drawing service by code and answers the drawing user record. */
+export async function drawingSignIn(service: { api: Api; sms: CapturedSms }, phone: string, shareCode = '') {
+  const sent = await service.api.post('/api/getCode/getPhoneCode', { phone });
+  if (sent.body.code !== 0) throw new Error(`code not sent: ${sent.body.message}`);
+  const answer = await service.api.post('/api/user/userLogin', { phone, code: service.sms.lastCode(phone), shareCode });
+  if (answer.body.code !== 0) throw new Error(`sign-in refused: ${answer.body.message}`);
+  return answer.body.data as Record<string, string>;
+}
+
+export const auth = (token: string) => ({ Authorization: token });
+
+/** A GET with the path sent exactly as written, so that "..", "%2e" and friends reach the server. */
+export function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: rawPath, method: 'GET', headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
