@@ -1,5 +1,5 @@
 // The two brand marks and the word marks built on them.
-import { FONT, esc, linear, palette, sparkle, svg, text } from './svg';
+import { FONT, esc, linear, palette, sparkle, svg, text } from './svg.js';
 
 /** Pictova mark in a 100-unit box: a rounded tile with a white "P" and a spark. */
 export function pictovaMark(id = 'pvm'): string {
@@ -7,8 +7,7 @@ export function pictovaMark(id = 'pvm'): string {
     `<defs>${linear(`${id}g`, [[0, palette.cyan], [1, palette.blue]], 0, 0, 1, 1)}</defs>` +
     `<rect x="4" y="4" width="92" height="92" rx="24" fill="url(#${id}g)"/>` +
     `<path d="M34 76 V26 H54 a16 16 0 0 1 0 32 H34" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>` +
-    sparkle(74, 24, 9, '#fff') +
-    `<circle cx="66" cy="76" r="4.5" fill="#fff" opacity="0.85"/>`
+    sparkle(74, 24, 9, '#fff')
   );
 }
 

@@ -115,13 +115,17 @@ export function balloon(cx: number, cy: number, r: number, color: string): strin
   );
 }
 
-/** Simple butterfly, wings in `color`. */
+/** Butterfly with upper and lower wings in `color`. */
 export function butterfly(cx: number, cy: number, s: number, color: string, opacity = 1): string {
+  const wing = (dir: number) =>
+    `<path d="M0 -1 C${-6 * dir} -16 ${-22 * dir} -20 ${-20 * dir} -6 C${-19 * dir} 0 ${-10 * dir} 1 0 0 Z" fill="${color}"/>` +
+    `<path d="M0 1 C${-10 * dir} 2 ${-16 * dir} 8 ${-12 * dir} 14 C${-8 * dir} 18 ${-3 * dir} 10 0 2 Z" fill="${color}" opacity="0.8"/>`;
   return (
     `<g transform="translate(${cx} ${cy}) scale(${s})" opacity="${opacity}">` +
-    `<path d="M0 0 C -10 -14 -22 -10 -18 0 C -22 10 -10 14 0 2 Z" fill="${color}"/>` +
-    `<path d="M0 0 C 10 -14 22 -10 18 0 C 22 10 10 14 0 2 Z" fill="${color}"/>` +
-    `<rect x="-1" y="-6" width="2" height="12" rx="1" fill="#222"/></g>`
+    wing(1) +
+    wing(-1) +
+    `<ellipse cx="0" cy="2" rx="1.6" ry="7" fill="#2a2a35"/>` +
+    `<path d="M0 -5 q-3 -6 -6 -7 M0 -5 q3 -6 6 -7" fill="none" stroke="#2a2a35" stroke-width="0.8"/></g>`
   );
 }
 
@@ -143,4 +147,20 @@ export function stars(count: number, w: number, h: number, seed: number, color =
     out += `<circle cx="${(rnd() * w).toFixed(1)}" cy="${(rnd() * h).toFixed(1)}" r="${r.toFixed(2)}" fill="${color}" opacity="${(0.35 + rnd() * 0.65).toFixed(2)}"/>`;
   }
   return out;
+}
+
+/** Gives every id of a drawing a prefix, so drawings can be nested without clashes. */
+export function scopeIds(body: string, prefix: string): string {
+  return body
+    .replace(/\bid="([^"]+)"/g, `id="${prefix}-$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}-$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}-$1"`);
+}
+
+/** Places another drawing's body into a box, cropped to fill it. */
+export function embed(body: string, prefix: string, x: number, y: number, w: number, h: number, viewBox: string): string {
+  return (
+    `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox}" preserveAspectRatio="xMidYMid slice">` +
+    `${scopeIds(body, prefix)}</svg>`
+  );
 }

@@ -11,6 +11,8 @@ export interface NewVideoUser {
   createdAt: number;
 }
 
+export type VideoProfilePatch = Partial<Pick<VideoUser, 'nick_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>>;
+
 export class VideoUsers {
   constructor(private readonly db: Kysely<VideoDatabase>) {}
 
@@ -53,6 +55,15 @@ export class VideoUsers {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  async updateProfile(id: number, patch: VideoProfilePatch): Promise<void> {
+    if (Object.keys(patch).length === 0) return;
+    await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
   }
 
   async setDeleteAfter(id: number, at: number | null): Promise<void> {

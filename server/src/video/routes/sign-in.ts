@@ -3,6 +3,7 @@ import { callerOf } from '../../common/auth.js';
 import { ok } from '../../common/envelope.js';
 import { fail } from '../../common/errors.js';
 import type { VideoContext } from '../context.js';
+import type { VideoProfileChanges } from '../services/accounts.js';
 
 const short = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -27,6 +28,20 @@ interface PasswordSignInBody {
   userPassword?: string;
   userpassword?: string;
 }
+
+// The editor posts the whole record back; only these fields can change.
+const profileSchema = {
+  type: 'object',
+  properties: {
+    nickName: { type: 'string', maxLength: 20 },
+    userAvatar: { type: 'string', maxLength: 1000, pattern: '^(https?://\\S+)?$' },
+    gender: { type: 'string', enum: ['', '男', '女'] },
+    birthday: { type: 'string', pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$' },
+    address: { type: 'string', maxLength: 100 },
+    userSynopsis: { type: 'string', maxLength: 200 },
+    userPassword: { type: 'string', maxLength: 200 },
+  },
+} as const;
 
 const wechatIds = { openidMiniApp: short(128), unionId: short(128) };
 
@@ -68,6 +83,11 @@ export async function signInRoutes(app: FastifyInstance, ctx: VideoContext): Pro
 
   app.post('/user/get/login', { onRequest: ctx.requireSignIn }, async (request) => {
     return ok(await ctx.accounts.record(callerOf(request)));
+  });
+
+  app.post<{ Body: VideoProfileChanges }>('/user/updateUserInfo', { onRequest: ctx.requireSignIn, schema: { body: profileSchema } }, async (request) => {
+    const { nickName, userAvatar, gender, birthday, address, userSynopsis, userPassword } = request.body;
+    return ok(await ctx.accounts.updateProfile(callerOf(request), { nickName, userAvatar, gender, birthday, address, userSynopsis, userPassword }));
   });
 
   // The body's `phone` is ignored on purpose: only the drawing credential says who this is.

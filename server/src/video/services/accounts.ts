@@ -2,12 +2,12 @@ import { formatDateTime, type Clock } from '../../common/clock.js';
 import { isUniqueViolation } from '../../common/db.js';
 import { AppError, fail } from '../../common/errors.js';
 import { randomDigits, randomShareCode, SHARE_CODE_FORMAT } from '../../common/ids.js';
-import { verifyPassword } from '../../common/password.js';
+import { hashPassword, isAcceptablePassword, verifyPassword } from '../../common/password.js';
 import { isMainlandMobile } from '../../common/phone.js';
 import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { VideoUser } from '../db-schema.js';
-import type { VideoUsers } from '../repositories/users.js';
+import type { VideoProfilePatch, VideoUsers } from '../repositories/users.js';
 
 /** Free video seconds a new account starts with. */
 export const FREE_SECONDS_ON_SIGNUP = 60;
@@ -53,6 +53,16 @@ export function toVideoRecord(user: VideoUser, token: string): VideoUserRecord {
   };
 }
 
+export interface VideoProfileChanges {
+  nickName?: string;
+  userAvatar?: string;
+  gender?: string;
+  birthday?: string;
+  address?: string;
+  userSynopsis?: string;
+  userPassword?: string;
+}
+
 function requirePhone(phone: unknown): asserts phone is string {
   if (!isMainlandMobile(phone)) fail('invalidPhone', 'phone fails the mainland rule');
 }
@@ -94,6 +104,29 @@ export class VideoAccounts {
     const user = await this.users.findById(caller.userId);
     if (user === undefined) throw new AppError('notSignedIn', 'token of a removed account');
     return toVideoRecord(user, caller.token);
+  }
+
+  /**
+   * The profile save of the video editor: only the shown fields change, and a
+   * `userPassword` sets a new password; every other field of the body is ignored.
+   */
+  async updateProfile(caller: Caller, changes: VideoProfileChanges): Promise<VideoUserRecord> {
+    const user = await this.users.findById(caller.userId);
+    if (user === undefined) throw new AppError('notSignedIn', 'token of a removed account');
+    const patch: VideoProfilePatch = {};
+    if (changes.nickName !== undefined) patch.nick_name = changes.nickName;
+    if (changes.userAvatar !== undefined) patch.user_avatar = changes.userAvatar;
+    if (changes.gender !== undefined) patch.gender = changes.gender;
+    if (changes.birthday !== undefined) patch.birthday = changes.birthday;
+    if (changes.address !== undefined) patch.address = changes.address;
+    if (changes.userSynopsis !== undefined) patch.user_synopsis = changes.userSynopsis;
+    if (changes.userPassword !== undefined && !isAcceptablePassword(changes.userPassword)) fail('weakPassword', 'password too short or too long');
+    await this.users.updateProfile(user.id, patch);
+    if (changes.userPassword !== undefined) {
+      await this.users.setPasswordHash(user.id, await hashPassword(changes.userPassword));
+      await this.tokens.revokeAll(user.id, caller.tokenHash);
+    }
+    return this.record(caller);
   }
 
   async purge(): Promise<number> {
