@@ -8,6 +8,7 @@ import { routeTable, ENTRY_ROUTE } from './routes';
 import { initStorage } from '@/platform/storage';
 import { initDevice } from '@/platform/device';
 import { bindAppEvents } from '@/platform/appEvents';
+import { preloadUi } from '@/platform/ui';
 import { onAppShow, onAppExit } from './appLifecycle';
 
 async function start(): Promise<void> {
@@ -17,6 +18,7 @@ async function start(): Promise<void> {
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);
   bindHistory();
+  requestAnimationFrame(() => setTimeout(preloadUi, 0));
   bindAppEvents({
     onShow: () => {
       onAppShow();

@@ -1,4 +1,3 @@
-import { Device } from '@capacitor/device';
 import { platformName, type PlatformName } from './runtime';
 
 export interface SystemInfo {
@@ -30,11 +29,13 @@ function readSafeAreaTop(): number {
 export async function initDevice(): Promise<void> {
   const platform = platformName();
   let brand = '';
-  try {
-    const d = await Device.getInfo();
-    brand = d.manufacturer ?? '';
-  } catch {
-    brand = '';
+  if (platform !== 'web') {
+    try {
+      const { Device } = await import('@capacitor/device');
+      brand = (await Device.getInfo()).manufacturer ?? '';
+    } catch {
+      brand = '';
+    }
   }
   const top = platform === 'web' ? 0 : readSafeAreaTop() || (platform === 'ios' ? 44 : 24);
   info = {

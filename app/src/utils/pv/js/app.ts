@@ -1,0 +1,129 @@
+// The drawing module's one road to the drawing service: stored credential on
+// every request, the envelope handed back, 40100 turned into the sign-in prompt.
+import { appConfig } from '@/config';
+import { request, type HttpFailure } from '@/platform/http';
+import { hideLoading, showModal, showToast } from '@/platform/ui';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { navigateTo, switchTab } from '@/platform/nav';
+import { logError } from '@/platform/log';
+import { permission, type PermissionName } from '@/utils/vd/js/permission';
+import { validPhoneNumber } from './phone';
+import { getDateDiff } from './dateDiff';
+import { SignInEnded } from './signInEnded';
+
+export { isSignInEnded, SignInEnded } from './signInEnded';
+export { validPhoneNumber } from './phone';
+export { getDateDiff } from './dateDiff';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface DrawingUser {
+  authorization?: string;
+  clientId?: string;
+  userName?: string;
+  userAvatar?: string;
+  userSynopsis?: string;
+  gender?: string;
+  birthday?: string;
+  address?: string;
+  phone?: string;
+  phoneNumber?: string;
+  [field: string]: unknown;
+}
+
+export interface DrawingRequest {
+  /** Path under the API base, without a leading "/". */
+  url: string;
+  data?: unknown;
+  /** Sent instead of the stored credential. */
+  token?: string;
+}
+
+export interface DrawingClient {
+  config: { url: string; img_url: string; img: string };
+  storage: { getUser(): DrawingUser | ''; setUser(user: DrawingUser | ''): void };
+  permission: (name: PermissionName) => Promise<boolean>;
+  shareCode: string;
+  readonly defaultAvatar: string;
+  /**
+   * Resolves with the envelope for every code but 40100. At 40100 the sign-in
+   * prompt shows and the promise rejects with SignInEnded; with no answer it
+   * rejects with the platform's failure report after a toast.
+   */
+  post<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
+  get<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
+  validPhoneNumber(value: unknown): boolean;
+  getDateDiff(time: string | number | Date, now?: number): string;
+}
+
+export const USER_KEY = 'user';
+const NOT_SIGNED_IN = 40100;
+const POST_TIMEOUT = 1800000;
+const GET_TIMEOUT = 60000;
+
+function readUser(): DrawingUser | '' {
+  const u = getStorageSync<DrawingUser>(USER_KEY);
+  return u && typeof u === 'object' ? u : '';
+}
+
+/** The stored drawing credential, or '' when nobody is signed in. */
+export function storedDrawingAuthorization(): string {
+  const u = readUser();
+  return u && typeof u.authorization === 'string' ? u.authorization : '';
+}
+
+function promptSignIn(message: unknown): void {
+  hideLoading();
+  showModal({ title: typeof message === 'string' ? message : '', content: '登录后，您将可以使用完整功能' })
+    .then((r) => (r.confirm ? navigateTo('/pages/login/login') : switchTab('/pages/index/index')))
+    .catch((e: unknown) => logError('sign-in prompt failed', e));
+}
+
+export function createDrawingClient(): DrawingClient {
+  const settings = appConfig();
+  const config = { url: settings.pvRoot + 'api/', img_url: settings.pvRoot, img: settings.filesRoot + 'pictova/app_icon/' };
+
+  async function send<T>(method: 'GET' | 'POST', o: DrawingRequest, timeout: number): Promise<Envelope<T>> {
+    // Read at send time, so a request after a sign-in carries the new credential.
+    const auth = o.token !== undefined ? o.token : storedDrawingAuthorization();
+    const header: Record<string, string> = auth ? { Authorization: auth } : {};
+    let body: unknown;
+    try {
+      const res = await request({ url: config.url + o.url, method, data: o.data, header, timeout, responseType: 'json' });
+      body = res.data;
+    } catch (e) {
+      const f = e as HttpFailure;
+      logError('drawing request got no answer', o.url, f?.errMsg);
+      showToast({ title: f?.errMsg ?? '', icon: 'none', duration: 2000 });
+      throw e;
+    }
+    const env = body as Envelope<T>;
+    if (env && typeof env === 'object' && env.code === NOT_SIGNED_IN) {
+      promptSignIn(env.message);
+      throw new SignInEnded('sign-in-prompt');
+    }
+    return env;
+  }
+
+  return {
+    config,
+    storage: {
+      getUser: readUser,
+      setUser: (user) => setStorageSync(USER_KEY, user),
+    },
+    permission,
+    shareCode: '',
+    get defaultAvatar() {
+      const s = appConfig();
+      return s.filesRoot + 'ai-digital/avatar/' + s.defaultAvatar;
+    },
+    post: <T>(o: DrawingRequest) => send<T>('POST', o, POST_TIMEOUT),
+    get: <T>(o: DrawingRequest) => send<T>('GET', o, GET_TIMEOUT),
+    validPhoneNumber,
+    getDateDiff,
+  };
+}

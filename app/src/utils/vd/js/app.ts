@@ -1,0 +1,220 @@
+// The video module's one road to the video service. Refusals are reported here
+// ("错误：" toasts); "not signed in" first tries a silent sign-on with the
+// drawing credential and repeats the request once.
+import { appConfig } from '@/config';
+import { downloadFile, request, type HttpFailure, type HttpResponse } from '@/platform/http';
+import { hideLoading, showToast } from '@/platform/ui';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { navigateTo } from '@/platform/nav';
+import { logError } from '@/platform/log';
+import { isSaveCancelled, saveVideoToAlbum } from '@/platform/media';
+import { openWebAddress } from '@/platform/browser';
+import { permission, type PermissionName } from './permission';
+import { SignInEnded } from '@/utils/pv/js/signInEnded';
+import { storedDrawingAuthorization, type Envelope } from '@/utils/pv/js/app';
+
+export { isSignInEnded, SignInEnded } from '@/utils/pv/js/signInEnded';
+export type { Envelope } from '@/utils/pv/js/app';
+
+export interface VideoUser {
+  token?: string;
+  userId?: string;
+  phoneNumber?: string;
+  [field: string]: unknown;
+}
+
+export interface VideoRequest {
+  /** Path appended to the API base unchanged (a leading "/" stays doubled). */
+  url: string;
+  data?: unknown;
+  /** Sent instead of the stored token (post, post2, get2). */
+  token?: string;
+  /** Extra headers after Authorization, able to replace it (post, get). */
+  header?: Record<string, string>;
+  /** Extra request settings (post, get), e.g. raw bytes for the invitation QR code. */
+  other?: { responseType?: 'json' | 'arraybuffer'; timeout?: number };
+}
+
+export type VideoResponse<T = unknown> = HttpResponse<Envelope<T>>;
+
+export interface VideoClient {
+  config: { url: string; file: string; env: string };
+  storage: { getUser(): VideoUser | ''; setUser(user: VideoUser | ''): void };
+  permission: (name: PermissionName) => Promise<boolean>;
+  /** 1 normally; 0 while the review document asks to hide the marked entries. */
+  state: number;
+  video_details: Record<string, unknown>;
+  myInfo: Record<string, unknown>;
+  invite_code: Record<string, unknown>;
+  openidMiniApp: string;
+  unionId: string;
+  /**
+   * Code 0: the envelope. Other refusals: toast, then rejects with the whole
+   * response. Not signed in even after the silent sign-on: the sign-in screen,
+   * "未登录", and the envelope. Failed sign-on: rejects with SignInEnded.
+   * No answer: rejects with the platform's failure report.
+   */
+  post<T = unknown>(o: VideoRequest): Promise<Envelope<T>>;
+  get<T = unknown>(o: VideoRequest): Promise<Envelope<T>>;
+  /** No answer handling: the whole response. */
+  post2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
+  get2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
+  fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse>;
+  /** Downloads a finished video into the album; a cancelled save resolves too. */
+  downFn(url: string): Promise<void>;
+  customerService(): void;
+}
+
+export interface VideoClientDeps {
+  saveVideo(filePath: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+}
+
+export const NOT_SIGNED_IN_CODES: ReadonlySet<number> = new Set([50100, 501001, 401, 40100, 40200, 40220]);
+const LONG_TIMEOUT = 1800000;
+const SHORT_TIMEOUT = 60000;
+const SIGN_ON_PATH = 'user/loginToDigital';
+const SHARE_URL_PATH = 'user/getShareUrl';
+
+function codeOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+}
+
+export function isNotSignedIn(body: unknown): boolean {
+  const c = codeOf(body);
+  return typeof c === 'number' && NOT_SIGNED_IN_CODES.has(c);
+}
+
+function errMsgOf(e: unknown): string {
+  const m = (e as HttpFailure | null)?.errMsg;
+  return typeof m === 'string' ? m : '';
+}
+
+export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoClient {
+  const settings = appConfig();
+  const config = { url: settings.vdRoot + 'api/', file: settings.filesRoot + 'ai-digital/', env: 'pro' };
+  const userKey = config.env + '_vd_user';
+  const saveVideo = deps.saveVideo ?? saveVideoToAlbum;
+  const openUrl = deps.openUrl ?? openWebAddress;
+
+  const readUser = (): VideoUser | '' => {
+    const u = getStorageSync<VideoUser>(userKey);
+    return u && typeof u === 'object' ? u : '';
+  };
+  const storedToken = (): string => {
+    const u = readUser();
+    return u && typeof u.token === 'string' ? u.token : '';
+  };
+  const authHeader = (token: string | undefined): Record<string, string> => {
+    const t = token !== undefined ? token : storedToken();
+    return t ? { Authorization: t } : {};
+  };
+
+  function raw<T>(method: 'GET' | 'POST', o: VideoRequest, header: Record<string, string>, timeout: number): Promise<VideoResponse<T>> {
+    return request<Envelope<T>>({
+      url: config.url + o.url,
+      method,
+      data: o.data,
+      header,
+      timeout: o.other?.timeout ?? timeout,
+      responseType: o.other?.responseType ?? 'json',
+    });
+  }
+
+  async function handled<T>(method: 'GET' | 'POST', o: VideoRequest, signOn: boolean): Promise<Envelope<T>> {
+    // `get` always carries the stored token; only `post` takes the token option.
+    const header = { ...authHeader(method === 'POST' ? o.token : undefined), ...(o.header ?? {}) };
+    let res: VideoResponse<T>;
+    try {
+      res = await raw<T>(method, o, header, LONG_TIMEOUT);
+    } catch (e) {
+      logError('video request got no answer', o.url, errMsgOf(e));
+      throw e;
+    }
+    if (!signOn && isNotSignedIn(res.data)) {
+      res = (await fastUserLogin(o, method === 'POST' ? 'post' : 'get')) as VideoResponse<T>;
+    }
+    const body = res.data;
+    // The sign-on's own "not signed in" is an ordinary refusal: no sign-in screen, no second sign-on.
+    if (!signOn && isNotSignedIn(body)) {
+      navigateTo('/pages1/login/login');
+      showToast({ title: '未登录', icon: 'error', duration: 2000 });
+      return body;
+    }
+    if (o.url.replace(/^\/+/, '') === SHARE_URL_PATH) return body;
+    if (codeOf(body) !== 0) {
+      hideLoading();
+      const message = (body as { message?: unknown } | null)?.message;
+      showToast({ title: '错误：' + (typeof message === 'string' ? message : ''), icon: 'none', duration: 2000 });
+      throw res;
+    }
+    return body;
+  }
+
+  async function unhandled<T>(method: 'GET' | 'POST', o: VideoRequest, timeout: number): Promise<VideoResponse<T>> {
+    // The repeat after a sign-on: url, data and token only.
+    try {
+      return await raw<T>(method, { url: o.url, data: o.data }, authHeader(o.token), timeout);
+    } catch (e) {
+      const msg = errMsgOf(e);
+      logError('video request got no answer', o.url, msg);
+      showToast({ title: msg, icon: 'none', duration: 2000 });
+      throw e;
+    }
+  }
+
+  async function fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse> {
+    let answer: Envelope<VideoUser>;
+    try {
+      answer = await handled<VideoUser>(
+        'POST',
+        { url: SIGN_ON_PATH, token: storedDrawingAuthorization(), data: { phone: phoneForSignOn() } },
+        true,
+      );
+    } catch {
+      // A refusal has had its "错误：" toast already; no answer only logged.
+      showToast({ title: '数字人Pictova登录错误', icon: 'none', duration: 2000 });
+      throw new SignInEnded('sign-on-failed');
+    }
+    setStorageSync(userKey, answer.data);
+    const repeat = { url: o.url, data: o.data, token: o.token };
+    return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
+  }
+
+  async function downFn(url: string): Promise<void> {
+    const res = await downloadFile({ url, timeout: SHORT_TIMEOUT });
+    if (res.statusCode !== 200) throw res;
+    try {
+      await saveVideo(res.tempFilePath);
+    } catch (e) {
+      if (isSaveCancelled(e)) return;
+      throw e;
+    }
+  }
+
+  return {
+    config,
+    storage: { getUser: readUser, setUser: (user) => setStorageSync(userKey, user) },
+    permission,
+    state: 1,
+    video_details: {},
+    myInfo: {},
+    invite_code: {},
+    openidMiniApp: '',
+    unionId: '',
+    post: <T>(o: VideoRequest) => handled<T>('POST', o, false),
+    get: <T>(o: VideoRequest) => handled<T>('GET', o, false),
+    post2: <T>(o: VideoRequest) => unhandled<T>('POST', o, LONG_TIMEOUT),
+    get2: <T>(o: VideoRequest) => unhandled<T>('GET', o, SHORT_TIMEOUT),
+    fastUserLogin,
+    downFn,
+    customerService() {
+      openUrl(appConfig().customerServiceUrl).catch((e: unknown) => logError('customer service not opened', e));
+    },
+  };
+}
+
+function phoneForSignOn(): string {
+  const p = getStorageSync<unknown>('phoneNumber');
+  return typeof p === 'string' ? p : p == null ? '' : String(p);
+}
