@@ -65,15 +65,17 @@ async function measure(url: string, runs = 5): Promise<Figures> {
       const page = await ctx.newPage();
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const scripts: Promise<number>[] = [];
+      // Only what the first render waited for: scripts asked for before it.
+      const scripts: { at: number; size: Promise<number> }[] = [];
       page.on('response', (r) => {
-        if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => gzipSync(b).length, () => 0));
+        if (r.request().resourceType() === 'script') scripts.push({ at: r.request().timing().startTime, size: r.body().then((b) => gzipSync(b).length, () => 0) });
       });
       await page.goto(url, { waitUntil: 'load' });
       await page.waitForFunction(() => performance.getEntriesByName('pv-first-render').length > 0, undefined, { timeout: 30000 });
-      const t = await page.evaluate(() => performance.getEntriesByName('pv-first-render')[0].startTime);
+      const [t, origin] = await page.evaluate(() => [performance.getEntriesByName('pv-first-render')[0].startTime, performance.timeOrigin]);
       times.push(t);
-      jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+      const before = scripts.filter((s) => s.at <= origin + t);
+      jsGzip = (await Promise.all(before.map((s) => s.size))).reduce((a, b) => a + b, 0);
       await ctx.close();
     }
     times.sort((a, b) => a - b);

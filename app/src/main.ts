@@ -3,7 +3,7 @@ import 'vant/lib/index.css';
 import App from './App.vue';
 import { createGlobalData } from './globalData';
 import { registerRoutes, topPage } from '@/platform/nav';
-import { bindHistory, openInitial, navigateBack, canGoBack } from '@/platform/nav/stack';
+import { bindHistory, openInitial, navigateBack, canGoBack, whenFirstRendered } from '@/platform/nav/stack';
 import { routeTable, ENTRY_ROUTE } from './routes';
 import { initStorage } from '@/platform/storage';
 import { initDevice } from '@/platform/device';
@@ -18,7 +18,7 @@ async function start(): Promise<void> {
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);
   bindHistory();
-  requestAnimationFrame(() => setTimeout(preloadUi, 0));
+  void whenFirstRendered.then(() => setTimeout(preloadUi, 0));
   bindAppEvents({
     onShow: () => {
       onAppShow();

@@ -102,6 +102,9 @@ function close(e: PageEntry): void {
 }
 
 let firstRenderMarked = false;
+let firstRendered: () => void = () => {};
+/** Settles once the first screen has drawn: work that can wait starts then. */
+export const whenFirstRendered = new Promise<void>((resolve) => (firstRendered = resolve));
 
 /** Called by the page host once a screen's component has mounted. */
 export function pageMounted(e: PageEntry): void {
@@ -113,7 +116,10 @@ export function pageMounted(e: PageEntry): void {
   setTimeout(() => e.fire('ready'), 0);
   if (!firstRenderMarked) {
     firstRenderMarked = true;
-    requestAnimationFrame(() => performance.mark('pv-first-render'));
+    requestAnimationFrame(() => {
+      performance.mark('pv-first-render');
+      firstRendered();
+    });
   }
 }
 

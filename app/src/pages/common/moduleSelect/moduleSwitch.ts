@@ -1,0 +1,58 @@
+// The sheet's switch to the video module: the drawing service must accept the
+// user (history probe), then the video service (user/get/login, which signs on
+// silently when needed); only then does the app change module.
+import { globalData } from '@/globalData';
+import { switchTab } from '@/platform/nav';
+import { showLoading, hideLoading, showToast } from '@/platform/ui';
+import { setStorageSync } from '@/platform/storage';
+import { logError } from '@/platform/log';
+import { isSignInEnded } from '@/utils/pv/js/signInEnded';
+
+export const HISTORY_PROBE = { url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } };
+export const VIDEO_HOME = '/pages1/index/index';
+
+interface Answer {
+  code?: number;
+  message?: string;
+  data?: unknown;
+}
+
+/**
+ * True when a request failed because no answer came. The clients also end a
+ * request that ended in their sign-in prompt; that one has said all there is.
+ */
+export function isNoAnswer(e: unknown): boolean {
+  return !!e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string';
+}
+
+export async function switchToVideoModule(): Promise<void> {
+  showLoading({ title: '正在加载...', mask: true });
+  let probe: Answer;
+  try {
+    probe = ((await globalData.pv.get(HISTORY_PROBE)) ?? {}) as Answer;
+  } catch (e) {
+    hideLoading();
+    if (isNoAnswer(e)) showToast({ title: '跳转错误1', icon: 'error' });
+    else logError('history probe ended at the sign-in prompt');
+    return;
+  }
+  if (!probe.data) {
+    // A refusal other than "not signed in": say what the service said.
+    hideLoading();
+    showToast({ title: probe.message || '跳转失败', icon: 'error' });
+    return;
+  }
+  const phone = (probe.data as { phoneNumber?: unknown }).phoneNumber;
+  setStorageSync('phoneNumber', typeof phone === 'string' ? phone : phone == null ? '' : String(phone));
+  try {
+    const res = ((await globalData.vd.post({ url: 'user/get/login' })) ?? {}) as Answer;
+    hideLoading();
+    if (res.code === 0) switchTab(VIDEO_HOME);
+    else showToast({ title: '跳转失败', icon: 'error' });
+  } catch (e) {
+    hideLoading();
+    logError('user/get/login failed', e);
+    // A failed silent sign-on has already said so ("数字人Pictova登录错误"); the request got no answer.
+    if (!isSignInEnded(e)) showToast({ title: '跳转错误2', icon: 'error' });
+  }
+}

@@ -1,0 +1,39 @@
+// The video sign-in's requests. Its checks are those of the drawing sign-in.
+import type { SignInForm, SignInRequest } from '@/pages/login/loginRules';
+
+export { signInProblem, codeRequestProblem, mainButtonActive } from '@/pages/login/loginRules';
+
+/** What the video client holds for the sign-in bodies. */
+export interface VideoIdentity {
+  openidMiniApp: string;
+  unionId: string;
+  invite_code: Record<string, unknown>;
+}
+
+export function smsRequest(phone: string): SignInRequest {
+  return { url: 'sms/sendCode', data: { mobile: phone } };
+}
+
+/**
+ * The video service's sign-in. Number and password go twice, under names that
+ * differ in one letter's case; only the code sign-in carries the invitation.
+ */
+export function videoSignInRequest(form: SignInForm, who: VideoIdentity): SignInRequest {
+  const base = {
+    openidMiniApp: who.openidMiniApp,
+    unionId: who.unionId,
+    phoneNumber: form.phone,
+    phonenumber: form.phone,
+  };
+  if (form.mode === 'code') {
+    return { url: 'user/loginByPhone', data: { ...base, verifyCode: form.code, ...who.invite_code } };
+  }
+  return { url: 'user/login', data: { ...base, userPassword: form.password, userpassword: form.password } };
+}
+
+/** The video record to store carries the number typed. */
+export function videoRecordToStore(phone: string, data: unknown): Record<string, unknown> {
+  const record = data && typeof data === 'object' ? { ...(data as Record<string, unknown>) } : {};
+  record.phoneNumber = phone;
+  return record;
+}
