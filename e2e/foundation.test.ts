@@ -32,12 +32,12 @@ describe('drawing sign-in', () => {
     await openRoute(page, sys, '/pages/login/login');
     const login = top(page, 'pages/login/login');
     await login.getByPlaceholder('输入手机号').fill(phone);
-    await login.getByText('获取验证码').click();
+    await login.locator('.sign-in__get-code').click();
     await expect.poll(() => sys.codes.get(phone)).toBeTruthy();
     await expect.poll(() => login.getByText(/\d+秒/).count()).toBe(1);
     await login.getByPlaceholder('输入验证码').fill(sys.codes.get(phone)!);
-    await login.getByText('我已经了解平台的相关').click();
-    await login.locator('.login-btn, button').filter({ hasText: '登录/注册' }).first().click();
+    await login.locator('.sign-in__consent-text').first().click();
+    await login.locator('.sign-in__submit').click();
     await top(page, 'pages/index/index').waitFor();
     expect(await page.locator('.pv-page[data-route="pages/login/login"]').count()).toBe(0);
     const user = (await storedJson(page, 'user')) as { authorization?: string; phone?: string };
@@ -51,7 +51,7 @@ describe('drawing sign-in', () => {
     const page = await newPage();
     await openRoute(page, sys, '/pages/login/login');
     const login = top(page, 'pages/login/login');
-    await login.locator('.login-btn, button').filter({ hasText: '登录/注册' }).first().click();
+    await login.locator('.sign-in__submit').click();
     await page.getByText('请阅读并同意《用户服务协议》以及《登录政策》').waitFor();
     await page.context().close();
   });
@@ -61,7 +61,7 @@ describe('not signed in', () => {
   it('tapping 我的 shows the sign-in prompt; cancel stays on explore', async () => {
     const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
-    await top(page, 'pages/index/index').getByText('我的', { exact: true }).click();
+    await top(page, 'pages/index/index').locator('.pv-tabbar__item--4').click();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('登录后，您将可以使用完整功能').waitFor();
     await dialog.getByText('取消').click();
@@ -72,7 +72,7 @@ describe('not signed in', () => {
   it('confirming the prompt opens the sign-in screen', async () => {
     const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
-    await top(page, 'pages/index/index').getByText('我的', { exact: true }).click();
+    await top(page, 'pages/index/index').locator('.pv-tabbar__item--4').click();
     await page.locator('.van-dialog').getByText('确定').click();
     await expect.poll(() => topRoute(page)).toBe('pages/login/login');
     await page.context().close();
@@ -87,7 +87,7 @@ describe('module switch', () => {
     await openRoute(page, sys, '/pages/index/index');
     // no video record stored: the video client must sign on silently
     expect(await storedJson(page, 'pro_vd_user')).toBe('');
-    await top(page, 'pages/index/index').locator('.tabbar-center, .tab-center').first().click();
+    await top(page, 'pages/index/index').locator('.pv-tabbar__item--2').click();
     await page.getByText('Vidora数字人').first().click();
     await expect.poll(() => topRoute(page)).toBe('pages1/index/index');
     expect(await page.locator('.pv-page[data-route="pages1/login/login"]').count()).toBe(0);
@@ -109,11 +109,11 @@ describe('video sign-in', () => {
     expect(set.code).toBe(0);
     await openRoute(page, sys, '/pages1/login/login');
     const login = top(page, 'pages1/login/login');
-    await login.getByText('密码登录', { exact: true }).first().click();
+    await login.locator('.sign-in__switch').click();
     await login.getByPlaceholder('输入手机号').fill(phone);
     await login.getByPlaceholder('输入密码').fill('secret-pass-1');
-    await login.getByText('我已经了解平台的相关').click();
-    await login.locator('.login-btn, button').filter({ hasText: '密码登录' }).last().click();
+    await login.locator('.sign-in__consent-text').first().click();
+    await login.locator('.sign-in__submit').click();
     await expect.poll(() => topRoute(page)).toBe('pages1/index/index');
     const vd = (await storedJson(page, 'pro_vd_user')) as { token?: string; phoneNumber?: string };
     expect(vd.token).toBeTruthy();

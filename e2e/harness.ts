@@ -52,6 +52,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
   });
 }
@@ -103,4 +104,6 @@ export async function drawingSignIn(sys: TestSystem, phone: string): Promise<Rec
 export async function storeDrawingUser(page: Page, sys: TestSystem, record: unknown): Promise<void> {
   await page.goto(sys.urls.app + '#/pages/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:user', JSON.stringify(rec)), record);
+  // The app reads its store once at start: leave, so the next open starts afresh.
+  await page.goto('about:blank');
 }

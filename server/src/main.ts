@@ -48,8 +48,9 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
   await buildAssets(config.dataDir);
 
   const logger = createLogger(config.logLevel);
-  const origins = allowedOrigins(config);
   const servers: Partial<Record<SystemPart, FastifyInstance>> = {};
+  const appPort = () => portOf(servers.app, config.appPort);
+  const origins = allowedOrigins(config, appPort);
   const ports = () => ({
     pv: portOf(servers.drawing, config.pvPort),
     vd: portOf(servers.video, config.vdPort),
@@ -65,11 +66,11 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
   try {
     const build: Record<SystemPart, () => Promise<FastifyInstance>> = {
       drawing: () => createDrawingService({
-        config, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
+        config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
         videoUrl: () => internalUrl(config.vdInternalUrl, ports().vd),
       }),
       video: () => createVideoService({
-        config, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
+        config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
         drawingUrl: () => internalUrl(config.pvInternalUrl, ports().pv),
       }),
       files: () => createStaticTreeServer({ root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }) }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/common/config.js';
+import { allowedOrigins, originAllowed } from '../src/common/cors.js';
 import { createHttpServer, loopbackUrl } from '../src/common/http.js';
 import { createLogger } from '../src/common/logging.js';
 import { devSmsSender } from '../src/common/sms.js';
@@ -36,6 +37,19 @@ describe('CORS', () => {
     const allowed = await service.api.post(path, body, { Origin: ALLOWED });
     expect(allowed.body.code).toBe(0);
     expect(allowed.headers.get('access-control-allow-origin')).toBe(ALLOWED);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8100', '127.0.0.1:8101', true],
+    ['http://192.168.1.5:8100', '192.168.1.5:8101', true],
+    ['http://192.168.1.5:8100', '127.0.0.1:8101', false],
+    ['http://192.168.1.5:9999', '192.168.1.5:8101', false],
+    ['https://192.168.1.5:8100', '192.168.1.5:8101', false],
+    ['capacitor://localhost', '10.0.0.1:8101', true],
+    ['not a url', '127.0.0.1:8101', false],
+  ])('origin %s of a request to %s is allowed: %s', (origin, host, expected) => {
+    const policy = allowedOrigins(loadConfig({}), () => 8100);
+    expect(originAllowed(policy, origin, host)).toBe(expected);
   });
 
   it('also allows the app origin of a configured public host', async () => {
@@ -75,7 +89,7 @@ describe('request handling', () => {
   it('answers an unexpected failure with a generic message and no details', async () => {
     const lines: string[] = [];
     const logger = createLogger('error', 'test', { write: (line: string) => void lines.push(line) });
-    const app = await createHttpServer({ logger, origins: [] });
+    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0 } });
     app.get('/boom', async () => {
       throw new Error('disk full at /secret/path');
     });

@@ -4,8 +4,16 @@ import type { Config } from './config.js';
 import { errors } from './errors.js';
 import { refusal } from './envelope.js';
 
+/** Which browser origins the servers answer. */
+export interface OriginPolicy {
+  /** The configured origins (phone shells, development addresses). */
+  fixed: ReadonlySet<string>;
+  /** The port the app server runs on; read per request, since it may be chosen at start. */
+  appPort: () => number;
+}
+
 /** The configured origins, plus the app's own origin when a public host name is set. */
-export function allowedOrigins(config: Config): string[] {
+export function allowedOrigins(config: Config, appPort: () => number = () => config.appPort): OriginPolicy {
   const origins = new Set(config.corsOrigins);
   if (config.publicBaseHost !== '') {
     const base = config.publicBaseHost.includes('://') ? config.publicBaseHost : `http://${config.publicBaseHost}`;
@@ -13,21 +21,40 @@ export function allowedOrigins(config: Config): string[] {
     origins.add(`${url.protocol}//${url.hostname}:${config.appPort}`);
     origins.add(`${url.protocol}//${url.hostname}`);
   }
-  return [...origins];
+  return { fixed: origins, appPort };
+}
+
+/**
+ * The configured origins, and our own app server: the page it served, on the
+ * host name this request came to (so a phone on the network that opened
+ * http://<host>:<app port>/ is answered, and no other site is).
+ */
+export function originAllowed(policy: OriginPolicy, origin: string, requestHost: string | undefined): boolean {
+  if (policy.fixed.has(origin)) return true;
+  if (requestHost === undefined) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const host = requestHost.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  const port = policy.appPort();
+  return url.protocol === 'http:' && port > 0 && url.port === String(port) && url.hostname.replace(/^\[|\]$/g, '') === host;
 }
 
 /** Answers browsers of the allowed origins only; a request from any other origin is refused before it is handled. */
-export async function applyCors(app: FastifyInstance, origins: string[]): Promise<void> {
-  const allowed = new Set(origins);
+export async function applyCors(app: FastifyInstance, policy: OriginPolicy): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !allowed.has(origin)) {
+    if (origin !== undefined && !originAllowed(policy, origin, request.headers.host)) {
       request.log.info({ origin }, 'refused: foreign origin');
       return reply.code(errors.forbidden.status).send(refusal(errors.forbidden.code, errors.forbidden.message));
     }
   });
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    // Whatever passed the hook above is allowed; the hook has refused the rest.
+    origin: true,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,

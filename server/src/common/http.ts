@@ -1,12 +1,12 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { applyCors } from './cors.js';
+import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
 import { AppError, errors } from './errors.js';
 
 export interface HttpServerOptions {
   logger: Logger;
-  origins: string[];
+  origins: OriginPolicy;
 }
 
 // Field names as the user knows them, for validation messages.

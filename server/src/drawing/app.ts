@@ -28,6 +28,8 @@ import { createStudio, runStudioJobs, type StudioOptions } from './services/stud
 
 export interface DrawingServiceOptions {
   config: Config;
+  /** Port of the app server, whose pages this service answers; read per request. */
+  appPort?: () => number;
   logger?: Logger;
   clock?: Clock;
   smsSender?: SmsSender;
@@ -64,7 +66,7 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     history: new WorkHistory(studio.service, accounts),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config) });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort) });
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
     await accountRoutes(api, ctx);

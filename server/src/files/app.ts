@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
+import type { OriginPolicy } from '../common/cors.js';
 import { createHttpServer } from '../common/http.js';
 
 export interface StaticTreeOptions {
   root: string;
-  origins: string[];
+  origins: OriginPolicy;
   logger: Logger;
 }
 

@@ -23,6 +23,8 @@ import { DrawingBridge } from './services/bridge.js';
 
 export interface VideoServiceOptions {
   config: Config;
+  /** Port of the app server, whose pages this service answers; read per request. */
+  appPort?: () => number;
   logger?: Logger;
   clock?: Clock;
   smsSender?: SmsSender;
@@ -55,7 +57,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     bridge: new DrawingBridge(accounts, drawingUrl, config.internalSecret),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config) });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort) });
   await app.register(async (api) => signInRoutes(api, ctx), { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 
