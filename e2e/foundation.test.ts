@@ -148,3 +148,28 @@ describe('agreements', () => {
     await page.context().close();
   });
 });
+
+describe('page stack in the browser', () => {
+  it('the address shows the top screen, a reload reopens it, and back closes it', async () => {
+    const page = await newPage();
+    await openRoute(page, sys, '/pages/index/index');
+    await top(page, 'pages/index/index').locator('.pv-tabbar__item--1').click();
+    await top(page, 'pages/create/wenshengPicture/wenshengPicture').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/create/wenshengPicture/wenshengPicture');
+    await page.reload();
+    await top(page, 'pages/create/wenshengPicture/wenshengPicture').waitFor();
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    await page.context().close();
+  });
+
+  it('a deep link with a query opens that screen on top of the entry tab', async () => {
+    const page = await newPage();
+    await openRoute(page, sys, '/pages/login/protocol?type=2');
+    await expect.poll(() => top(page, 'pages/login/protocol').locator('.pv-navbar__title').textContent()).toBe('用户隐私协议');
+    await top(page, 'pages/login/protocol').locator('.pv-navbar__back').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    await page.context().close();
+  });
+});

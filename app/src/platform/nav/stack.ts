@@ -219,7 +219,18 @@ export function bindHistory(): void {
   historyBound = true;
   history.replaceState({ pv: 'base' }, '', currentUrl());
   if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e: PopStateEvent) => {
+    if (e.state === null) {
+      // A new address typed or linked while running: open that screen.
+      const url = location.hash.replace(/^#/, '');
+      const hit = url ? lookup(url) : null;
+      historyBound = false;
+      if (hit) (hit.def.tab !== undefined ? switchTab : navigateTo)(url);
+      historyBound = true;
+      history.replaceState({ pv: 'base' }, '', currentUrl());
+      if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
+      return;
+    }
     if (navState.stack.length) {
       navigateBack();
       if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
