@@ -11,7 +11,16 @@ import { bindAppEvents } from '@/platform/appEvents';
 import { preloadUi } from '@/platform/ui';
 import { onAppShow, onAppExit } from './appLifecycle';
 
+// Fetch the first screen's code while the store loads.
+function prefetchFirstScreen(): void {
+  const route = location.hash.replace(/^#\/?/, '').split('?')[0] || ENTRY_ROUTE.slice(1);
+  const def = routeTable.find((r) => r.route === route);
+  void def?.load().catch(() => undefined);
+  if (def?.tab === undefined && def !== undefined) void routeTable.find((r) => '/' + r.route === ENTRY_ROUTE)?.load().catch(() => undefined);
+}
+
 async function start(): Promise<void> {
+  prefetchFirstScreen();
   await Promise.all([initStorage(), initDevice()]);
   createGlobalData();
   registerRoutes(routeTable);

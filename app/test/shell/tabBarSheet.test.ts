@@ -18,6 +18,12 @@ vi.mock('@/platform/nav', async (original) => ({
 const nav = await import('@/platform/nav');
 const TabBar = (await import('@/pages/common/tabBar/tabBar.vue')).default;
 
+// The sheet's code arrives on first use.
+async function sheetShown(): Promise<void> {
+  await flushPromises();
+  await vi.waitFor(() => expect(document.querySelector('.module-select__joined')).not.toBeNull());
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = '';
@@ -42,13 +48,13 @@ describe('drawing tab bar', () => {
     const w = mount(TabBar, { props: { tabIndex: 0 }, attachTo: document.body });
     expect(document.querySelector('.module-select__video')).toBeNull();
     await w.find('.pv-tabbar__item--2').trigger('click');
-    await flushPromises();
+    await sheetShown();
     expect(document.querySelector('.module-select__joined')?.textContent).toBe('你已经加入Pictova');
     expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe(pv.defaultAvatar);
 
     pv.storage.getUser.mockReturnValue({ userAvatar: 'http://x/me.png' });
     await w.find('.pv-tabbar__item--2').trigger('click');
-    await flushPromises();
+    await sheetShown();
     expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe('http://x/me.png');
     w.unmount();
   });
@@ -60,7 +66,7 @@ describe('drawing tab bar', () => {
   ])('tile %s pushes its composer and closes the sheet', async (label, route) => {
     const w = mount(TabBar, { props: { tabIndex: 0 }, attachTo: document.body });
     await w.find('.pv-tabbar__item--2').trigger('click');
-    await flushPromises();
+    await sheetShown();
     const tile = [...document.querySelectorAll<HTMLElement>('.module-select__tile')].find((t) => t.textContent?.includes(label))!;
     tile.click();
     await flushPromises();
