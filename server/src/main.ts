@@ -68,6 +68,7 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
       drawing: () => createDrawingService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
         videoUrl: () => internalUrl(config.vdInternalUrl, ports().vd),
+        studio: { filesPort: () => ports().files },
       }),
       video: () => createVideoService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),

@@ -1,0 +1,54 @@
+// The built-in engine's time per 1024x1024 picture, for each style and each edit kind.
+import os from 'node:os';
+import sharp from 'sharp';
+import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
+import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
+import type { RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
+
+const ROUNDS = 8;
+const SIZE = 1024;
+const engine = createBuiltinEngine();
+const signal = new AbortController().signal;
+
+async function source(colour: string): Promise<SourcePicture> {
+  const data = await sharp({ create: { width: SIZE, height: SIZE, channels: 3, background: colour } }).jpeg().toBuffer();
+  return { name: `${colour.slice(1)}.jpg`, data, width: SIZE, height: SIZE };
+}
+
+function request(overrides: Partial<RenderRequest>): RenderRequest {
+  return { kind: 1, text: '一只在月光下奔跑的白色狐狸，森林里飘着萤火', prompt: '', seed: 1, steps: 10, width: SIZE, height: SIZE, count: 1, model: DRAWING_MODELS[0], parts: [], ...overrides };
+}
+
+async function time(make: (round: number) => RenderRequest): Promise<{ median: number; worst: number }> {
+  await engine.render(make(-1), signal);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    await engine.render(make(round), signal);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
+}
+
+const person = await source('#c08060');
+const cloth = await source('#3050a0');
+const rows: Array<[string, (round: number) => RenderRequest]> = [
+  ...DRAWING_MODELS.map((m) => [`text to image, ${m.name}`, (round: number) => request({ model: m, seed: 1000 + round })] as [string, (round: number) => RenderRequest]),
+  ['image to image', (round) => request({ kind: 2, seed: round + 1, primary: person })],
+  ['background redraw', (round) => request({ kind: 3, text: '雪山', seed: round + 1, primary: person })],
+  ['face redraw', (round) => request({ kind: 4, seed: round + 1, primary: cloth, secondary: person })],
+  ['outfit change (upper clothes, pants)', (round) => request({ kind: 5, seed: round + 1, primary: person, secondary: cloth, parts: ['UpperClothes', 'Pants'] })],
+];
+
+console.log(`built-in engine, one ${SIZE}x${SIZE} picture, median and worst of ${ROUNDS} (${os.cpus()[0]?.model ?? 'cpu'})`);
+const medians: number[] = [];
+for (const [name, make] of rows) {
+  const { median, worst } = await time(make);
+  medians.push(median);
+  console.log(`${name.padEnd(40)} ${median.toFixed(0).padStart(5)} ms   worst ${worst.toFixed(0).padStart(5)} ms`);
+}
+console.log(`${'all rows, mean of medians'.padEnd(40)} ${(medians.reduce((a, b) => a + b, 0) / medians.length).toFixed(0).padStart(5)} ms`);
+const batch = performance.now();
+await engine.render(request({ count: 8, seed: 77 }), signal);
+console.log(`${'a batch of 8, per picture'.padEnd(40)} ${((performance.now() - batch) / 8).toFixed(0).padStart(5)} ms`);

@@ -1,0 +1,148 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerOf } from '../../common/auth.js';
+import type { Config } from '../../common/config.js';
+import { ok } from '../../common/envelope.js';
+import { AppError } from '../../common/errors.js';
+import { pageQuerySchema, readPage } from '../../common/paging.js';
+import { hostNameOf, publicOrigin } from '../../common/public-url.js';
+import type { DrawingContext } from '../context.js';
+import { MAX_PICTURE_BYTES, type PictureFolder } from '../repositories/studio-files.js';
+import type { Studio } from '../services/studio-setup.js';
+import type { PublicAddresses } from '../services/studio.js';
+
+export interface StudioRouteOptions {
+  ctx: Pick<DrawingContext, 'config' | 'requireSignIn'>;
+  studio: Studio;
+}
+
+const LIST_PAGE_SIZE = 15;
+
+function portOfHost(host: string | undefined): number | undefined {
+  const match = host === undefined ? null : /:(\d{1,5})$/.exec(host);
+  return match === null ? undefined : Number(match[1]);
+}
+
+/**
+ * Absolute addresses as the caller reaches us: PUBLIC_BASE_HOST when set, else the host the
+ * request came in on (with its port, which may have been chosen at start).
+ */
+export function studioAddresses(config: Config, request: FastifyRequest, filesPort?: () => number): PublicAddresses {
+  const host = request.headers.host;
+  const requestPort = portOfHost(host);
+  const origin =
+    config.publicBaseHost !== ''
+      ? publicOrigin(config, host, config.pvPort === 0 ? (requestPort ?? 80) : config.pvPort)
+      : `http://${hostNameOf(host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
+  const files = publicOrigin(config, host, filesPort?.() ?? config.filesPort);
+  return {
+    picture: (folder: PictureFolder, name: string) => `${origin}/files/${folder}/${name}`,
+    fileServer: (filePath: string) => `${files}/${filePath.split('/').map(encodeURIComponent).join('/')}`,
+  };
+}
+
+function refuseUpload(reason: string, message: string): never {
+  throw new AppError('invalidInput', reason, { userMessage: message });
+}
+
+/** The `image` file and the `typeName` field of an upload form, whatever their order. */
+async function readUploadForm(request: FastifyRequest): Promise<{ data: Buffer | null; typeName: unknown }> {
+  if (!request.isMultipart()) refuseUpload('not multipart', '请选择要上传的图片');
+  let data: Buffer | null = null;
+  let typeName: unknown;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'image' && data === null) data = bytes;
+      } else if (part.fieldname === 'typeName') {
+        typeName = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
+    if (code?.startsWith('FST_') === true) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
+    throw err;
+  }
+  return { data, typeName };
+}
+
+/** The drawing studio's calls: jobs, uploads, works, examples, models, points; and its stored pictures. */
+export async function studioRoutes(app: FastifyInstance, options: StudioRouteOptions): Promise<void> {
+  const { ctx, studio } = options;
+  const service = studio.service;
+  const urls = (request: FastifyRequest) => studioAddresses(ctx.config, request, studio.options.filesPort);
+  const signedIn = { onRequest: ctx.requireSignIn };
+
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
+
+  app.post('/api/appComfyUi/sendPrompt', { ...signedIn, schema: { body: { type: 'object' } } }, async (request) => {
+    return ok(await service.submit(callerOf(request), request.body));
+  });
+
+  app.get<{ Querystring: { promptId?: string } }>('/api/appComfyUi/getPromptStatus', signedIn, async (request) => {
+    return ok(await service.status(callerOf(request), request.query.promptId, urls(request)));
+  });
+
+  app.post('/api/comfy/uploadImg', signedIn, async (request) => {
+    const form = await readUploadForm(request);
+    return ok(await service.uploadSource(callerOf(request), form.data, form.typeName, urls(request)));
+  });
+
+  app.post('/api/user/uploadImg', signedIn, async (request) => {
+    const form = await readUploadForm(request);
+    return ok(await service.uploadAvatar(callerOf(request), form.data, urls(request)));
+  });
+
+  app.get<{ Querystring: { promptType?: string; pageNum?: string; pageSize?: string } }>('/api/appHistory/getAllHistoryPromptId', {
+    ...signedIn,
+    schema: { querystring: { type: 'object', properties: pageQuerySchema } },
+  }, async (request) => {
+    const { promptType, pageNum, pageSize } = request.query;
+    // With paging it is a record page (my page); with the kind alone, the whole list (works list).
+    const page = pageNum === undefined && pageSize === undefined ? undefined : readPage(pageNum, pageSize, LIST_PAGE_SIZE);
+    return ok(await service.historyOfKind(callerOf(request), promptType, page, urls(request)));
+  });
+
+  app.get<{ Querystring: { promptId?: string; typeName?: string } }>('/api/appHistory/getImgHistoryByPromptId', signedIn, async (request) => {
+    return ok(await service.imagesOf(callerOf(request), request.query.promptId, request.query.typeName, urls(request)));
+  });
+
+  app.post<{ Body: { id?: unknown; promptType?: unknown } }>('/api/appHistory/deleteImgHistory', { ...signedIn, schema: { body: { type: 'object' } } }, async (request) => {
+    await service.deletePicture(callerOf(request), request.body.id, request.body.promptType);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/api/countRecord/getCountRecordByDay', signedIn, async (request) => {
+    return ok(await service.pointsOf(callerOf(request)));
+  });
+
+  // The example works and the model list hold nobody's data: the explore page shows them before sign-in.
+  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/api/appHomeResource/getAppHomeResource', {
+    schema: { querystring: { type: 'object', properties: pageQuerySchema } },
+  }, async (request) => {
+    return ok(await service.examples(readPage(request.query.pageNum, request.query.pageSize, LIST_PAGE_SIZE), urls(request)));
+  });
+
+  app.get<{ Querystring: { promptId?: string; typeName?: string } }>('/api/appHomeResource/getAppHomeImgInfo', async (request) => {
+    return ok(await service.exampleImages(request.query.promptId, request.query.typeName, urls(request)));
+  });
+
+  app.get('/api/comfy/getAllModel', async (request) => {
+    return ok(service.models(urls(request)));
+  });
+
+  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
+    const { folder, name } = request.params;
+    const file = folder === 'uploads' || folder === 'results' ? await studio.files.open(folder, name) : null;
+    if (file === null) return reply.callNotFound();
+    return reply
+      .header('content-type', file.mime)
+      .header('content-length', file.size)
+      // Names are never reused, so a stored picture never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(file.stream);
+  });
+}

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger as Logger } from 'fastify';
+import { createBuiltinEngine } from './engine/builtin.js';
+import { DRAWING_MODELS } from './engine/models.js';
+import type { JobKind, RenderedPicture, SourcePicture } from './engine/types.js';
+import { renderRequestFor } from './jobs/render-job.js';
+import type { StudioFiles } from './repositories/studio-files.js';
+import type { NewExample, StudioWorks } from './repositories/studio-works.js';
+import { KIND_NAMES, type PromptInfo } from './services/studio-requests.js';
+
+interface ExampleSpec {
+  title: string;
+  kind: JobKind;
+  info: Omit<PromptInfo, 'NoiseSeed'>;
+  seed: number;
+}
+
+const text = (title: string, Text: string, model: number, Width: number, Height: number, BatchSize: number, seed: number, IsPolish = false): ExampleSpec => ({
+  title,
+  kind: 1,
+  info: { Text, Steps: 10, Width, Height, BatchSize, IsPolish, LoraName: DRAWING_MODELS[model].name },
+  seed,
+});
+
+// The explore feed's works: real requests with real parameters, drawn once at first start.
+const EXAMPLES: ExampleSpec[] = [
+  text('月下白狐', '一只在月光下奔跑的白色狐狸，森林里飘着萤火', 0, 768, 1344, 2, 20240611),
+  text('糖果小镇', '彩色糖果搭成的小镇，气球飘在天空，阳光明媚', 1, 1024, 1024, 2, 31415926),
+  text('冰川回声', '冰川峡谷中的蓝色湖泊，远处雪峰连绵', 2, 1344, 768, 1, 27182818),
+  text('霓虹旧街', '九十年代的香港街头，霓虹招牌倒映在雨后的路面', 3, 768, 1344, 1, 19970701),
+  text('织物沙丘', '温暖的沙丘与层叠的弧线，像一块手织的挂毯', 4, 1216, 832, 1, 44556677),
+  text('少年热血', '热血少年握紧拳头，背后是放射状的速度线', 5, 832, 1216, 2, 88990011),
+  text('花园女孩', '扎着发髻的女孩站在粉色的花园里，微笑着看向远方', 6, 896, 1152, 1, 12121212),
+  text('山水长卷', '远山如黛，江上一叶扁舟，云雾缭绕', 7, 1344, 768, 1, 66668888),
+  text('金色黄昏', '夕阳下的麦田，地平线上一棵孤树，温暖的光线', 8, 1152, 896, 1, 55554444),
+  text('星际旅人', '宇航员漂浮在星云之间，身后是巨大的行星', 0, 1024, 1024, 1, 90909090, true),
+  text('玩具熊的下午', '毛绒玩具熊在窗边晒太阳，桌上放着一杯热可可', 1, 768, 1344, 1, 70707070),
+  text('晶体森林', '由多边形晶体构成的森林，冷色调的光从缝隙中照进来', 2, 1024, 1024, 2, 13579246),
+  text('港口夜色', '复古港口的夜晚，渡轮灯火通明，海面泛着粉色的光', 3, 1216, 832, 1, 24681357),
+  text('大地之歌', '大地色的同心圆像年轮一样展开，点缀着橄榄绿', 4, 832, 1216, 1, 11223344),
+  text('猫咪侦探', '戴着帽子的猫咪侦探，手拿放大镜，漫画分镜风格', 5, 1024, 1024, 1, 99887766),
+  text('读书的午后', '短发女孩坐在窗边看书，阳光洒在她的肩上', 6, 768, 1344, 2, 36925814),
+  text('竹林听雨', '雨中的竹林，石径蜿蜒，水墨晕染', 7, 768, 1344, 1, 74185296),
+  text('海边晨光', '清晨的海边，浪花拍打礁石，天边泛起橘色', 8, 1344, 768, 2, 85274196),
+  text('未来城市', '未来城市的空中花园，飞行器穿梭在高楼之间', 0, 1344, 768, 1, 96385274, true),
+  text('小恐龙', '圆滚滚的小恐龙在草地上追蝴蝶', 1, 896, 1152, 1, 15975346),
+  text('极光之夜', '极光在雪原上空舞动，一座小木屋亮着灯', 8, 768, 1344, 1, 35795146),
+  text('山间古寺', '云雾中的山间古寺，钟声悠远', 7, 1152, 896, 1, 45612378),
+  { title: '水墨重绘', kind: 2, info: { Text: '把照片画成水墨画，留白与远山', Steps: 10, Amount: 2, LoraName: DRAWING_MODELS[7].name }, seed: 10203040 },
+  { title: '漫画化', kind: 2, info: { Text: '漫画风格，粗线条和网点', Steps: 10, Amount: 1, LoraName: DRAWING_MODELS[5].name }, seed: 50607080 },
+  { title: '雪山背景', kind: 3, info: { Text: '白雪覆盖的山脉，灰色的多云天空' }, seed: 60606060 },
+  { title: '霓虹夜景', kind: 3, info: { Text: '夜晚的城市，霓虹灯光和湿润反光的街道，充满未来感' }, seed: 70707071 },
+  { title: '换脸试试', kind: 4, info: {}, seed: 80808080 },
+  { title: '新的面孔', kind: 4, info: {}, seed: 81818181 },
+  { title: '夏日换装', kind: 5, info: { UpperClothes: true, Pants: true, LeftArm: false, RightArm: false, Belt: false, Skirt: false, Dress: false, Scarf: false }, seed: 90909091 },
+  { title: '连衣裙', kind: 5, info: { Dress: true, Scarf: true, LeftArm: false, RightArm: false, Belt: false, Skirt: false, Pants: false, UpperClothes: false }, seed: 91919191 },
+];
+
+const engine = createBuiltinEngine();
+
+async function sourcePicture(name: string, spec: ExampleSpec, signal: AbortSignal): Promise<SourcePicture> {
+  const [picture] = await engine.render(renderRequestFor(spec.kind, { ...spec.info, NoiseSeed: spec.seed }, spec.seed), signal);
+  return { name, data: picture.data, width: picture.width, height: picture.height };
+}
+
+/** Pictures the edit examples start from, drawn by the same engine. */
+async function sources(signal: AbortSignal) {
+  const [person, face, clothing, scene] = await Promise.all([
+    sourcePicture('person.png', text('', '站立的人物', 6, 768, 1152, 1, 424242), signal),
+    sourcePicture('face.png', text('', '微笑的脸', 1, 512, 512, 1, 434343), signal),
+    sourcePicture('clothing.png', text('', '格子花纹的布料', 2, 512, 512, 1, 454545), signal),
+    sourcePicture('scene.png', text('', '城市街角的照片', 8, 1024, 768, 1, 464646), signal),
+  ]);
+  return { person, face, clothing, scene };
+}
+
+function inputsOf(spec: ExampleSpec, s: Awaited<ReturnType<typeof sources>>): [SourcePicture | undefined, SourcePicture | undefined] {
+  switch (spec.kind) {
+    case 2:
+      return [s.scene, undefined];
+    case 3:
+      return [s.person, undefined];
+    case 4:
+      return [s.face, s.person];
+    case 5:
+      return [s.person, s.clothing];
+    case 1:
+      return [undefined, undefined];
+  }
+}
+
+interface DrawnExample {
+  spec: ExampleSpec;
+  info: PromptInfo;
+  pictures: RenderedPicture[];
+}
+
+/** Draws every example; a few at a time, since sharp draws on its own threads. */
+async function drawExamples(): Promise<DrawnExample[]> {
+  const signal = new AbortController().signal;
+  const drawn = await sources(signal);
+  const out: DrawnExample[] = new Array(EXAMPLES.length);
+  let next = 0;
+  const drawSome = async (): Promise<void> => {
+    while (next < EXAMPLES.length) {
+      const index = next++;
+      const spec = EXAMPLES[index];
+      const [primary, secondary] = inputsOf(spec, drawn);
+      const info: PromptInfo = { ...spec.info, NoiseSeed: spec.seed };
+      if (primary !== undefined) {
+        info.NeedImgName = primary.name;
+        info.Resolution = `${primary.width}*${primary.height}`;
+      }
+      if (secondary !== undefined) {
+        info.UsedImgName = secondary.name;
+        info.UsedImgResolution = `${secondary.width}*${secondary.height}`;
+      }
+      out[index] = { spec, info, pictures: await engine.render(renderRequestFor(spec.kind, info, spec.seed, primary, secondary), signal) };
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, drawSome));
+  return out;
+}
+
+// The pictures are the same every time, so a process draws them once however many services it starts.
+let drawing: Promise<DrawnExample[]> | undefined;
+
+/**
+ * Fills the explore feed at the first start: the example works are drawn by the built-in engine
+ * and stored with their parameters. Does nothing when examples exist (or another process wins).
+ */
+export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, logger: Logger, now: number): Promise<void> {
+  if ((await works.exampleCount()) > 0) return;
+  const started = Date.now();
+  drawing ??= drawExamples();
+  drawing.catch(() => {
+    drawing = undefined;
+  });
+  const drawn = await drawing;
+  const stored: string[] = [];
+  try {
+    const examples: NewExample[] = [];
+    for (const { spec, info, pictures } of drawn) {
+      const saved = [];
+      for (const picture of pictures) {
+        const fileName = await files.save('results', picture.data, 'png', 'ex-');
+        stored.push(fileName);
+        saved.push({ fileName, width: picture.width, height: picture.height });
+      }
+      examples.push({ promptId: randomBytes(16).toString('hex'), promptType: KIND_NAMES[spec.kind], title: spec.title, kind: spec.kind, promptInfo: JSON.stringify(info), seed: spec.seed, pictures: saved });
+    }
+    if (!(await works.insertExamples(examples, now))) {
+      await files.remove('results', stored);
+      return;
+    }
+    logger.info({ works: examples.length, pictures: stored.length, ms: Date.now() - started }, 'example works seeded');
+  } catch (err) {
+    await files.remove('results', stored);
+    throw err;
+  }
+}

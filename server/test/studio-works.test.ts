@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { ResultRecord } from '../src/drawing/services/studio.js';
+import {
+  buildStudio,
+  fetchPicture,
+  openStudioDb,
+  picture,
+  sendOk,
+  signIn,
+  textJob,
+  uploadFile,
+  uploadSource,
+  waitForPictures,
+  type StudioService,
+  type TestUser,
+} from './studioKit.js';
+
+const PHONE = '13812340011';
+const OTHER_PHONE = '13812340012';
+
+const PRESETS = ['3D皮克斯风格', 'Corvane风格', '港风复古风格', 'Teluri风格', '漫画风格', '人物插画', '水墨画风格', '写实风格'];
+
+async function finishedWork(pv: StudioService, user: TestUser, overrides: Record<string, unknown> = {}): Promise<{ promptId: string; records: ResultRecord[] }> {
+  const promptId = await sendOk(pv.api, user, textJob(user, { Width: 128, Height: 128, ...overrides }));
+  return { promptId, records: await waitForPictures(pv.api, user, promptId) };
+}
+
+describe('sign-in', () => {
+  const signedInCalls: Array<[string, string]> = [
+    ['POST', '/api/appComfyUi/sendPrompt'],
+    ['GET', '/api/appComfyUi/getPromptStatus?promptId=x'],
+    ['POST', '/api/comfy/uploadImg'],
+    ['POST', '/api/user/uploadImg'],
+    ['GET', '/api/appHistory/getAllHistory?pageNum=1&pageSize=15'],
+    ['GET', '/api/appHistory/getAllHistoryPromptId?promptType=textToImg'],
+    ['GET', '/api/appHistory/getImgHistoryByPromptId?promptId=x&typeName=textToImg'],
+    ['POST', '/api/appHistory/deleteImgHistory'],
+    ['POST', '/api/countRecord/getCountRecordByDay'],
+  ];
+
+  it.each(signedInCalls)('%s %s answers 40100 without a valid credential', async (method, url) => {
+    const pv = await buildStudio();
+    for (const headers of [{}, { Authorization: 'not-a-token-of-ours-at-all-0000' }] as Array<Record<string, string>>) {
+      const res = await fetch(`${pv.api.url}${url}`, { method, headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers, body: method === 'POST' ? '{}' : undefined });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ code: 40100, message: '请先登录', data: null });
+    }
+  });
+
+  it('answers the example works and the models to anybody', async () => {
+    const pv = await buildStudio();
+    expect((await pv.api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '1', pageSize: '15' })).body).toEqual({ code: 0, message: 'ok', data: { list: [], total: 0 } });
+    expect((await pv.api.get('/api/comfy/getAllModel')).body.data).toHaveLength(9);
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['png', 'image/png'],
+    ['jpeg', 'image/jpeg'],
+    ['webp', 'image/webp'],
+  ] as const)('takes a %s picture and answers its address, name and size', async (format, mime) => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const answer = await uploadFile(pv.api, '/api/comfy/uploadImg', await picture(format, 200, 150), { typeName: 'changeClothes' }, user.headers, 'any-name.bin');
+    expect(answer.body).toEqual({
+      code: 0,
+      message: 'ok',
+      data: { imgUrl: `${pv.api.url}/files/uploads/${answer.body.data.imgName}`, imgName: expect.stringMatching(/^[0-9a-f]{32}\.(png|jpg|webp)$/), resolution: '200*150' },
+    });
+    expect(await fetchPicture(answer.body.data.imgUrl)).toEqual({ status: 200, type: mime, width: 200, height: 150 });
+  });
+
+  it('gives the size as shown, after the camera\'s orientation', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const rotated = await sharp(await picture('jpeg', 400, 300)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    expect((await uploadSource(pv.api, user, 'imgToImg', rotated)).resolution).toBe('300*400');
+  });
+
+  it('refuses what is not a picture and stores nothing', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const png = await picture('png');
+    const gif = await sharp(png).gif().toBuffer();
+    const cases: Array<[string, Buffer | null, Record<string, string>, string]> = [
+      ['text named like a picture', Buffer.from('hello, I am not a picture'), { typeName: 'imgToImg' }, '只能上传JPG、PNG或WebP格式的图片'],
+      ['a truncated PNG', png.subarray(0, Math.floor(png.length / 2)), { typeName: 'imgToImg' }, '只能上传JPG、PNG或WebP格式的图片'],
+      ['PNG magic bytes before garbage', Buffer.concat([png.subarray(0, 8), Buffer.alloc(200, 7)]), { typeName: 'imgToImg' }, '只能上传JPG、PNG或WebP格式的图片'],
+      ['a GIF', gif, { typeName: 'imgToImg' }, '只能上传JPG、PNG或WebP格式的图片'],
+      ['an empty file', Buffer.alloc(0), { typeName: 'imgToImg' }, '请选择要上传的图片'],
+      ['no file', null, { typeName: 'imgToImg' }, '请选择要上传的图片'],
+      ['a file over 10 MB', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), { typeName: 'imgToImg' }, '图片不能超过10MB'],
+      ['an unknown kind', png, { typeName: 'avatar' }, '上传类型typeName不正确'],
+      ['no kind', png, {}, '上传类型typeName不正确'],
+    ];
+    for (const [name, file, fields, message] of cases) {
+      const answer = await uploadFile(pv.api, '/api/comfy/uploadImg', file, fields, user.headers, 'photo.png');
+      expect(answer.body, name).toEqual({ code: 40000, message, data: null });
+    }
+    const notForm = await pv.api.post('/api/comfy/uploadImg', { typeName: 'imgToImg' }, user.headers);
+    expect(notForm.body).toMatchObject({ code: 40000, message: '请选择要上传的图片' });
+    const avatar = await uploadFile(pv.api, '/api/user/uploadImg', Buffer.from('%PDF-1.4'), {}, user.headers, 'me.jpg');
+    expect(avatar.body).toEqual({ code: 40000, message: '只能上传JPG、PNG或WebP格式的图片', data: null });
+
+    const db = openStudioDb(pv.dataDir);
+    expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+    expect(fs.readdirSync(path.join(pv.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('stores an avatar and answers its address', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const answer = await uploadFile(pv.api, '/api/user/uploadImg', await picture('jpeg', 64, 64), {}, user.headers, 'me.jpg');
+    expect(answer.body).toEqual({ code: 0, message: 'ok', data: expect.stringMatching(new RegExp(`^${pv.api.url}/files/uploads/[0-9a-f]{32}\\.jpg$`)) });
+    expect(await fetchPicture(answer.body.data)).toMatchObject({ status: 200, width: 64, height: 64 });
+    // An avatar is no source picture for a job.
+    const job = await pv.api.post('/api/appComfyUi/sendPrompt', { clientId: user.clientId, type: 3, title: '', promptInfo: { Text: '海边', NoiseSeed: 1, NeedImgName: answer.body.data.split('/').pop() } }, user.headers);
+    expect(job.body.code).toBe(40300);
+  });
+
+  it('serves stored pictures only by their exact names', async () => {
+    const pv = await buildStudio();
+    for (const p of ['/files/results/../drawing.sqlite', '/files/uploads/missing0000000000.png', '/files/other/abc00000.png', '/files/results/%2e%2e%2fdrawing.sqlite']) {
+      expect((await fetch(`${pv.api.url}${p}`)).status, p).toBe(404);
+    }
+  });
+});
+
+describe('works', () => {
+  it('lists the caller\'s works, all kinds or one, in pages or whole, newest first, and nobody else\'s', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const other = await signIn(pv, OTHER_PHONE);
+    const first = await finishedWork(pv, user);
+    pv.clock.advance(1000);
+    const second = await finishedWork(pv, user);
+    pv.clock.advance(1000);
+    const upload = await uploadSource(pv.api, user, 'changeBackground');
+    const background = await sendOk(pv.api, user, { clientId: user.clientId, type: 3, title: '背景', promptInfo: { Text: '雪山', NoiseSeed: 5, NeedImgName: upload.imgName } });
+    await waitForPictures(pv.api, user, background);
+    await finishedWork(pv, other);
+
+    const page1 = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '2' }, user.headers);
+    expect(page1.body.data).toEqual({ list: [expect.objectContaining({ promptId: background, promptType: 'changeBackground', createTime: '2025-01-01T08:00:02' }), expect.objectContaining({ promptId: second.promptId })], total: 3, phoneNumber: PHONE });
+    const page2 = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '2', pageSize: '2' }, user.headers);
+    expect(page2.body.data.list.map((w: { promptId: string }) => w.promptId)).toEqual([first.promptId]);
+
+    const kindPage = await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'textToImg', pageNum: '1', pageSize: '15' }, user.headers);
+    expect(kindPage.body.data).toEqual({ list: [expect.objectContaining({ promptId: second.promptId }), expect.objectContaining({ promptId: first.promptId })], total: 2 });
+    const kindAll = await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'changeBackground' }, user.headers);
+    expect(kindAll.body.data).toEqual([expect.objectContaining({ promptId: background, promptTitle: '背景', status: 1 })]);
+    expect((await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'changeFace' }, user.headers)).body.data).toEqual([]);
+    expect((await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'portrait' }, user.headers)).body).toMatchObject({ code: 40000, message: '作品类型promptType不正确' });
+
+    const others = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, other.headers);
+    expect(others.body.data.total).toBe(1);
+    expect((await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'changeBackground' }, other.headers)).body.data).toEqual([]);
+  });
+
+  it('shows a work\'s pictures to its owner only', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const other = await signIn(pv, OTHER_PHONE);
+    const { promptId, records } = await finishedWork(pv, user);
+    const own = await pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId, typeName: 'textToImg' }, user.headers);
+    expect(own.body).toEqual({ code: 0, message: 'ok', data: records });
+    for (const [who, typeName] of [[other, 'textToImg'], [user, 'changeFace']] as const) {
+      const refused = await pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId, typeName }, who.headers);
+      expect(refused.body).toEqual({ code: 40400, message: '作品不存在或已删除', data: null });
+    }
+  });
+
+  it('deletes the caller\'s own pictures only; the last picture takes the work with it', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const other = await signIn(pv, OTHER_PHONE);
+    const { promptId, records } = await finishedWork(pv, user);
+    const [firstPicture, secondPicture] = records;
+
+    const refusals: Array<[TestUser, unknown, number]> = [
+      [other, { id: firstPicture.id, promptType: 'textToImg' }, 40400],
+      [user, { id: firstPicture.id, promptType: 'changeFace' }, 40400],
+      [user, { id: String(firstPicture.id), promptType: 'textToImg' }, 40000],
+      [user, { id: firstPicture.id }, 40000],
+    ];
+    for (const [who, body, code] of refusals) {
+      expect((await pv.api.post('/api/appHistory/deleteImgHistory', body, who.headers)).body.code).toBe(code);
+    }
+    expect(await waitForPictures(pv.api, user, promptId)).toHaveLength(2);
+
+    const deleted = await pv.api.post('/api/appHistory/deleteImgHistory', { id: firstPicture.id, promptType: 'textToImg' }, user.headers);
+    expect(deleted.body).toEqual({ code: 0, message: '删除成功', data: null });
+    expect((await fetch(firstPicture.resultUrl)).status).toBe(404);
+    expect(await waitForPictures(pv.api, user, promptId)).toEqual([secondPicture]);
+    const listed = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);
+    expect(listed.body.data.list[0].promptCover).toBe(secondPicture.resultUrl);
+
+    await pv.api.post('/api/appHistory/deleteImgHistory', { id: secondPicture.id, promptType: 'textToImg' }, user.headers);
+    expect((await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers)).body.data).toMatchObject({ list: [], total: 0 });
+    expect((await pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId, typeName: 'textToImg' }, user.headers)).body.code).toBe(40400);
+  });
+});
+
+describe('example works and models', () => {
+  it('seeds the examples once, with real pictures and parameters, and answers them in pages', async () => {
+    const first = await buildStudio({ studio: { seedExamples: true } });
+    const page1 = await first.api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '1', pageSize: '15' });
+    expect(page1.body.data.total).toBe(30);
+    expect(page1.body.data.list).toHaveLength(15);
+    const page2 = await first.api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '2', pageSize: '15' });
+    const all = [...page1.body.data.list, ...page2.body.data.list];
+    expect(new Set(all.map((w) => w.promptType))).toEqual(new Set(['textToImg', 'imgToImg', 'changeBackground', 'changeFace', 'changeClothes']));
+    expect(all.filter((w) => w.promptType === 'textToImg').length).toBeGreaterThan(15);
+    for (const work of all) expect(work).toEqual({ id: expect.any(Number), promptId: expect.any(String), promptType: expect.any(String), promptCover: expect.stringContaining('/files/results/ex-'), promptTitle: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), status: 1 });
+
+    const records = await Promise.all(all.map(async (w) => (await first.api.get('/api/appHomeResource/getAppHomeImgInfo', { promptId: w.promptId, typeName: w.promptType })).body.data));
+    const tall = records.flat().find((r) => r.resolution === '768*1344' && r.promptType === 'textToImg');
+    expect(tall).toMatchObject({ text: expect.any(String), seed: expect.any(Number), steps: 10, loraName: expect.any(String) });
+    expect(await fetchPicture(tall.resultUrl)).toEqual({ status: 200, type: 'image/png', width: 768, height: 1344 });
+    expect((await first.api.get('/api/appHomeResource/getAppHomeImgInfo', { promptId: all[0].promptId, typeName: 'changeFace' })).body.code).toBe(40400);
+    await first.close();
+
+    const second = await buildStudio({ dataDir: first.dataDir, studio: { seedExamples: true } });
+    const again = await second.api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '1', pageSize: '15' });
+    expect(again.body.data.total).toBe(30);
+    expect(again.body.data.list.map((w: { promptId: string }) => w.promptId)).toEqual(page1.body.data.list.map((w: { promptId: string }) => w.promptId));
+  });
+
+  it('lists the general model first and then the eight styles, with sample pictures on the file server', async () => {
+    const pv = await buildStudio({ config: { filesPort: 8103 } });
+    const models = await pv.api.get('/api/comfy/getAllModel');
+    expect(models.body.data).toEqual(['通用模型', ...PRESETS].map((name, id) => ({ id, comfyuiModelName: name, comfyuiModelUrl: `http://127.0.0.1:8103/pictova/img/mode0${id + 1}.png` })));
+
+    const public_ = await buildStudio({ config: { filesPort: 8103, publicBaseHost: 'pictova.example' } });
+    const models2 = await public_.api.get('/api/comfy/getAllModel');
+    expect(models2.body.data[8].comfyuiModelUrl).toBe('http://pictova.example:8103/pictova/img/mode09.png');
+  });
+});
