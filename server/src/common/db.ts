@@ -18,16 +18,27 @@ const pgTypes = {
     oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function dialectFor(options: DatabaseOptions) {
+function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | SqliteDialect; sqlite?: Database.Database } {
   if (options.url !== '') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, types: pgTypes, max: 10 }) });
+    return { dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, types: pgTypes, max: 10 }) }) };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new Database(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return { dialect: new SqliteDialect({ database: sqlite }), sqlite };
+}
+
+const sqliteHandles = new WeakMap<object, Database.Database>();
+
+/**
+ * The SQLite connection under a Kysely instance (none on Postgres). Only for
+ * the few hot single-row reads that every request makes, where a synchronous
+ * prepared statement beats the async query path many times over.
+ */
+export function sqliteHandleOf(db: object): Database.Database | undefined {
+  return sqliteHandles.get(db);
 }
 
 class CodeMigrationProvider implements MigrationProvider {
@@ -48,7 +59,9 @@ export async function migrateToLatest(db: Kysely<unknown>, migrations: Record<st
 
 /** Opens the service's database and brings its schema up to date. */
 export async function openDatabase<DB>(options: DatabaseOptions): Promise<Kysely<DB>> {
-  const db = new Kysely<DB>({ dialect: dialectFor(options) });
+  const { dialect, sqlite } = dialectFor(options);
+  const db = new Kysely<DB>({ dialect });
+  if (sqlite) sqliteHandles.set(db, sqlite);
   try {
     await migrateToLatest(db as Kysely<unknown>, options.migrations);
   } catch (err) {

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import { sqliteHandleOf } from './db.js';
 import type { AccessTables } from './access-tables.js';
 import { DAY_MS, type Clock } from './clock.js';
 
@@ -25,10 +27,17 @@ export function tokenFromHeader(header: string | undefined): string | null {
 
 /** Bearer tokens: handed out once, kept only as SHA-256 hashes, revocable. */
 export class TokenStore {
+  // Every signed-in request resolves its token: on SQLite through one prepared statement.
+  private readonly lookup: Statement<[string, number], { user_id: number }> | undefined;
+
   constructor(
     private readonly db: Kysely<AccessTables>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.lookup = sqliteHandleOf(db)?.prepare<[string, number], { user_id: number }>(
+      'select user_id from auth_tokens where token_hash = ? and revoked_at is null and expires_at > ?',
+    );
+  }
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -43,6 +52,10 @@ export class TokenStore {
   async resolve(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
     const tokenHash = hashToken(token);
+    if (this.lookup) {
+      const hit = this.lookup.get(tokenHash, this.clock.now());
+      return hit === undefined ? null : { userId: hit.user_id, tokenHash, token };
+    }
     const row = await this.db
       .selectFrom('auth_tokens')
       .select(['user_id'])
