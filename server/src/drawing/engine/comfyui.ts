@@ -54,7 +54,7 @@ export function createComfyEngine(options: ComfyEngineOptions): Engine {
 
   async function upload(picture: SourcePicture, signal: AbortSignal): Promise<string> {
     const form = new FormData();
-    form.append('image', new Blob([picture.data]), picture.name);
+    form.append('image', new Blob([new Uint8Array(picture.data)]), picture.name);
     form.append('type', 'input');
     form.append('overwrite', 'true');
     const res = await call('/upload/image', signal, { method: 'POST', body: form });
