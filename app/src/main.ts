@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);
   bindHistory();
-  void whenFirstRendered.then(() => setTimeout(preloadUi, 0));
+  void whenFirstRendered.then(() => setTimeout(() => void preloadUi(), 0));
   bindAppEvents({
     onShow: () => {
       onAppShow();

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { showToast, showLoading, hideLoading, isLoadingShown, showModal, preloadUi } from '@/platform/ui';
 import { closeToast } from 'vant';
 
@@ -21,14 +21,12 @@ describe('platform ui', () => {
   });
 
   it('shows a toast with its text, and a loading overlay until taken down', async () => {
-    preloadUi();
+    await preloadUi();
     showToast({ title: '跳转失败', icon: 'error' });
-    await wait();
-    expect(text()).toContain('跳转失败');
+    await vi.waitFor(() => expect(text()).toContain('跳转失败'));
     showLoading({ title: '图片生成中...', mask: true });
-    await wait();
+    await vi.waitFor(() => expect(text()).toContain('图片生成中...'));
     expect(isLoadingShown()).toBe(true);
-    expect(text()).toContain('图片生成中...');
     hideLoading();
     hideLoading(); // twice is safe
     expect(isLoadingShown()).toBe(false);
@@ -38,20 +36,18 @@ describe('platform ui', () => {
     showLoading({ title: '注销中...' });
     showToast({ title: '修改成功', icon: 'success' });
     hideLoading();
-    await wait();
+    await vi.waitFor(() => expect(text()).toContain('修改成功'));
     expect(isLoadingShown()).toBe(false);
-    expect(text()).toContain('修改成功');
   });
 
   it('a modal answers confirm or cancel, and an editable one its text', async () => {
     const answer = showModal({ title: '确认删除', content: '是否确认删除该图片!' });
-    await wait();
-    expect(text()).toContain('是否确认删除该图片!');
+    await vi.waitFor(() => expect(text()).toContain('是否确认删除该图片!'));
     (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     expect(await answer).toEqual({ confirm: false, cancel: true });
 
     const edit = showModal({ title: '改名', editable: true, content: '旧', placeholderText: '名称' });
-    await wait();
+    await vi.waitFor(() => expect(document.querySelector('.pv-modal-field input')).not.toBeNull());
     const input = document.querySelector('.pv-modal-field input') as HTMLInputElement;
     input.value = '新名字';
     input.dispatchEvent(new Event('input'));

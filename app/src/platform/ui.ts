@@ -15,8 +15,8 @@ function loadVant(): Promise<VantUi> {
 }
 
 /** Start fetching the toast and dialog code once the entry screen is up. */
-export function preloadUi(): void {
-  void loadVant();
+export function preloadUi(): Promise<void> {
+  return loadVant().then(() => undefined);
 }
 
 /** Runs at once when Vant is here, else as soon as it is (in call order). */
