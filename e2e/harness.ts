@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startSystem } from '../server/src/main';
 
 export interface TestSystem {
@@ -106,4 +106,39 @@ export async function storeDrawingUser(page: Page, sys: TestSystem, record: unkn
   await page.evaluate((rec) => localStorage.setItem('pictova:user', JSON.stringify(rec)), record);
   // The app reads its store once at start: leave, so the next open starts afresh.
   await page.goto('about:blank');
+}
+
+/** Drags a finger across `target` horizontally by `dx` CSS pixels (carousels follow touch only). */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe: target not shown');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 6, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The JSON body of the next job request the page sends. */
+export function nextJobRequest(page: Page): Promise<{ clientId: string; type: number; title: string; promptInfo: Record<string, unknown> }> {
+  return page
+    .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/appComfyUi/sendPrompt'))
+    .then((r) => r.postDataJSON() as { clientId: string; type: number; title: string; promptInfo: Record<string, unknown> });
+}
+
+/** Waits until a job's pictures exist, asking the service as its owner. */
+export async function waitForJob(sys: TestSystem, token: string, promptId: string, timeoutMs = 30000): Promise<Array<{ id: number; resultUrl: string }>> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await api<Array<{ id: number; resultUrl: string }> | null>(sys.urls.pv, `api/appComfyUi/getPromptStatus?promptId=${encodeURIComponent(promptId)}`, undefined, token);
+    if (r.code !== 0) throw new Error('status refused: ' + r.message);
+    if (r.data && r.data.length) return r.data;
+    if (Date.now() > until) throw new Error('job not done in time');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
