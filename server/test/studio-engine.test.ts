@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
 import { engineSettingsFrom } from '../src/drawing/engine/index.js';
+import { loadConfig } from '../src/common/config.js';
 import { DRAWING_MODELS } from '../src/drawing/engine/models.js';
 import type { RenderRequest, SourcePicture } from '../src/drawing/engine/types.js';
 import { buildWorkflow } from '../src/drawing/engine/workflows.js';
@@ -113,13 +114,13 @@ describe('engine settings', () => {
     [{}, { kind: 'builtin', comfyuiUrl: '' }],
     [{ PV_ENGINE: 'comfyui', COMFYUI_URL: 'http://10.0.0.5:8188/' }, { kind: 'comfyui', comfyuiUrl: 'http://10.0.0.5:8188' }],
   ])('reads %j', (env, settings) => {
-    expect(engineSettingsFrom(env)).toEqual(settings);
+    expect(engineSettingsFrom(loadConfig(env))).toEqual(settings);
   });
 
   it.each([
     [{ PV_ENGINE: 'midjourney' }, 'PV_ENGINE must be builtin or comfyui'],
     [{ PV_ENGINE: 'comfyui' }, 'needs COMFYUI_URL'],
   ])('refuses %j', (env, message) => {
-    expect(() => engineSettingsFrom(env)).toThrow(message);
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

@@ -24,6 +24,10 @@ export interface Config {
   customerServiceUrl: string;
   defaultAvatar: string;
   logLevel: string;
+  /** Picture engine: "builtin" (no model, no network) or "comfyui". */
+  pvEngine: 'builtin' | 'comfyui';
+  /** The ComfyUI server, needed with pvEngine "comfyui". */
+  comfyuiUrl: string;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -80,6 +84,11 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const pvEngine = text(env, 'PV_ENGINE', 'builtin');
+  if (pvEngine !== 'builtin' && pvEngine !== 'comfyui') throw new ConfigError(`PV_ENGINE must be builtin or comfyui, got "${pvEngine}"`);
+  const comfyuiUrl = serviceUrl(env, 'COMFYUI_URL');
+  if (pvEngine === 'comfyui' && comfyuiUrl === '') throw new ConfigError('PV_ENGINE=comfyui needs COMFYUI_URL, e.g. http://127.0.0.1:8188');
+
   const origins = text(env, 'CORS_ORIGINS', '');
   return {
     nodeEnv,
@@ -98,11 +107,14 @@ export function loadConfig(env: Env = process.env): Config {
     internalSecret: secret === '' ? DEV_INTERNAL_SECRET : secret,
     smsSender,
     corsOrigins: origins === '' ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
-    operatorName: text(env, 'OPERATOR_NAME', 'Pictova'),
-    operatorEmail: text(env, 'OPERATOR_EMAIL', ''),
+    // Same defaults as the agreement texts built into the app.
+    operatorName: text(env, 'OPERATOR_NAME', 'Pictova（广州）智能科技有限公司'),
+    operatorEmail: text(env, 'OPERATOR_EMAIL', 'support@pictova.app'),
     customerServiceUrl: text(env, 'CUSTOMER_SERVICE_URL', ''),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', 'default.png'),
     logLevel,
+    pvEngine,
+    comfyuiUrl,
   };
 }
 

@@ -1,6 +1,7 @@
 import { createBuiltinEngine } from './builtin.js';
 import { createComfyEngine } from './comfyui.js';
 import type { Engine } from './types.js';
+import type { Config } from '../../common/config.js';
 
 export interface EngineSettings {
   /** `PV_ENGINE`: "builtin" (default) or "comfyui". */
@@ -9,15 +10,9 @@ export interface EngineSettings {
   comfyuiUrl: string;
 }
 
-export class EngineSettingsError extends Error {}
-
-/** Reads `PV_ENGINE` and `COMFYUI_URL`; a wrong value stops the start rather than failing every job. */
-export function engineSettingsFrom(env: Record<string, string | undefined> = process.env): EngineSettings {
-  const kind = (env.PV_ENGINE ?? '').trim() || 'builtin';
-  if (kind !== 'builtin' && kind !== 'comfyui') throw new EngineSettingsError(`PV_ENGINE must be builtin or comfyui, got "${kind}"`);
-  const comfyuiUrl = (env.COMFYUI_URL ?? '').trim().replace(/\/+$/, '');
-  if (kind === 'comfyui' && !/^https?:\/\/[^/]+/.test(comfyuiUrl)) throw new EngineSettingsError('PV_ENGINE=comfyui needs COMFYUI_URL, e.g. http://127.0.0.1:8188');
-  return { kind, comfyuiUrl };
+/** The engine settings of the service's configuration. */
+export function engineSettingsFrom(config: Pick<Config, 'pvEngine' | 'comfyuiUrl'>): EngineSettings {
+  return { kind: config.pvEngine, comfyuiUrl: config.comfyuiUrl };
 }
 
 export function createEngine(settings: EngineSettings): Engine {

@@ -51,7 +51,7 @@ export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>
   const files = new StudioFiles(deps.config.dataDir);
   const points = new StudioPoints(db, options.freePointsPerDay ?? FREE_POINTS_PER_DAY);
   const works = new StudioWorks(db, points);
-  const engine = options.engine ?? createEngine(options.engineSettings ?? engineSettingsFrom());
+  const engine = options.engine ?? createEngine(options.engineSettings ?? engineSettingsFrom(deps.config));
   const studio: Studio = {
     config: deps.config,
     clock: deps.clock,
