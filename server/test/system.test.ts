@@ -45,8 +45,8 @@ describe('the whole system', () => {
       examineUrl: `http://192.168.5.7:${port(system.urls.examine)}/examine.json`,
       customerServiceUrl: '',
       defaultAvatar: 'default.png',
-      operatorName: 'Pictova',
-      operatorEmail: '',
+      operatorName: 'Pictova（广州）智能科技有限公司',
+      operatorEmail: 'support@pictova.app',
     });
   });
 

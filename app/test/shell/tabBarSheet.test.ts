@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const pv = {
@@ -23,6 +23,10 @@ async function sheetShown(): Promise<void> {
   await flushPromises();
   await vi.waitFor(() => expect(document.querySelector('.module-select__joined')).not.toBeNull());
 }
+
+// The bar's placeholder measures itself up to 300 ms after mounting; let that
+// happen before the test environment goes away.
+afterAll(() => new Promise((r) => setTimeout(r, 350)));
 
 beforeEach(() => {
   vi.clearAllMocks();
