@@ -17,7 +17,8 @@ export function sourceLocation(root: string): Plugin {
       const rel = path.relative(root, file).split(path.sep).join('/');
       const lines = code.split('\n');
       const out = lines.map((line, i) =>
-        line.replace(/\blog(Error|Info)\((?!\s*\))/g, (_m, kind: string) => `log${kind}(${JSON.stringify(`${rel}:${i + 1}`)}, `),
+        // Skip calls that carry a location already (a module can pass through twice).
+        line.replace(/\blog(Error|Info)\((?!\s*\)|"[^"]*:\d+", )/g, (_m, kind: string) => `log${kind}(${JSON.stringify(`${rel}:${i + 1}`)}, `),
       );
       return { code: out.join('\n'), map: null };
     },
