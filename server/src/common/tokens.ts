@@ -26,16 +26,25 @@ export function tokenFromHeader(header: string | undefined): string | null {
 }
 
 /** Bearer tokens: handed out once, kept only as SHA-256 hashes, revocable. */
+/**
+ * How long a resolved token is trusted without asking the database again. A
+ * revoke in this process takes effect at once; one made by another process of
+ * the same service is seen here at most this much later.
+ */
+export const TOKEN_CACHE_MS = 2000;
+const TOKEN_CACHE_ENTRIES = 10000;
+
 export class TokenStore {
+  private readonly recent = new Map<string, { userId: number; until: number; expiresAt: number }>();
   // Every signed-in request resolves its token: on SQLite through one prepared statement.
-  private readonly lookup: Statement<[string, number], { user_id: number }> | undefined;
+  private readonly lookup: Statement<[string, number], { user_id: number; expires_at: number }> | undefined;
 
   constructor(
     private readonly db: Kysely<AccessTables>,
     private readonly clock: Clock,
   ) {
-    this.lookup = sqliteHandleOf(db)?.prepare<[string, number], { user_id: number }>(
-      'select user_id from auth_tokens where token_hash = ? and revoked_at is null and expires_at > ?',
+    this.lookup = sqliteHandleOf(db)?.prepare<[string, number], { user_id: number; expires_at: number }>(
+      'select user_id, expires_at from auth_tokens where token_hash = ? and revoked_at is null and expires_at > ?',
     );
   }
 
@@ -52,21 +61,24 @@ export class TokenStore {
   async resolve(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
     const tokenHash = hashToken(token);
-    if (this.lookup) {
-      const hit = this.lookup.get(tokenHash, this.clock.now());
-      return hit === undefined ? null : { userId: hit.user_id, tokenHash, token };
-    }
-    const row = await this.db
+    const now = this.clock.now();
+    const seen = this.recent.get(tokenHash);
+    if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > now) return { userId: seen.userId, tokenHash, token };
+    const row = this.lookup ? this.lookup.get(tokenHash, now) : await this.db
       .selectFrom('auth_tokens')
-      .select(['user_id'])
+      .select(['user_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)
       .where('revoked_at', 'is', null)
-      .where('expires_at', '>', this.clock.now())
+      .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row === undefined ? null : { userId: row.user_id, tokenHash, token };
+    if (row === undefined) return null;
+    if (this.recent.size >= TOKEN_CACHE_ENTRIES) this.recent.clear();
+    this.recent.set(tokenHash, { userId: row.user_id, until: performance.now() + TOKEN_CACHE_MS, expiresAt: row.expires_at });
+    return { userId: row.user_id, tokenHash, token };
   }
 
   async revokeAll(userId: number, except?: string): Promise<void> {
+    for (const [hash, seen] of this.recent) if (seen.userId === userId && hash !== except) this.recent.delete(hash);
     let query = this.db.updateTable('auth_tokens').set({ revoked_at: this.clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
     if (except !== undefined) query = query.where('token_hash', '!=', except);
     await query.execute();
