@@ -1,4 +1,5 @@
 // Rules of the drawing profile editor and its two sheets.
+import type { DrawingUser } from '@/utils/pv/js/app';
 
 export const UNSET = '--请选择--';
 
@@ -97,18 +98,7 @@ export function regionNames(options: ReadonlyArray<{ text?: unknown } | undefine
 }
 
 /** The editor's copy of the stored drawing user record; unknown fields travel along. */
-export interface ProfileForm {
-  authorization?: string;
-  clientId?: string;
-  userName?: string;
-  userAvatar?: string;
-  userSynopsis?: string;
-  gender?: string;
-  birthday?: string;
-  address?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
+export type ProfileForm = DrawingUser;
 
 export interface UploadEnvelope {
   code: number;

@@ -1,9 +1,8 @@
 import { DAY_MS, type Clock } from '../../common/clock.js';
+import { cancelDeletion, createAccount, passwordSignInUser, requirePhone } from '../../common/accounts.js';
 import { AppError, fail } from '../../common/errors.js';
-import { isUniqueViolation } from '../../common/db.js';
 import { randomDigits, randomShareCode, SHARE_CODE_FORMAT } from '../../common/ids.js';
-import { hashPassword, isAcceptablePassword, verifyPassword } from '../../common/password.js';
-import { isMainlandMobile } from '../../common/phone.js';
+import { hashPassword, isAcceptablePassword } from '../../common/password.js';
 import type { SmsCodes } from '../../common/sms.js';
 import { tokenFromHeader, type Caller, type TokenStore } from '../../common/tokens.js';
 import type { DrawingUser } from '../db-schema.js';
@@ -49,10 +48,6 @@ export function toRecord(user: DrawingUser, token: string): DrawingUserRecord {
   };
 }
 
-function requirePhone(phone: unknown): asserts phone is string {
-  if (!isMainlandMobile(phone)) fail('invalidPhone', 'phone fails the mainland rule');
-}
-
 export class DrawingAccounts {
   constructor(
     private readonly users: DrawingUsers,
@@ -75,10 +70,7 @@ export class DrawingAccounts {
 
   async signInWithPassword(phone: string, password: string): Promise<DrawingUserRecord> {
     requirePhone(phone);
-    const user = await this.users.findByPhone(phone);
-    const matches = await verifyPassword(password, user?.password_hash ?? null);
-    if (user === undefined || !matches) fail('badCredentials', 'password sign-in refused');
-    return this.startSession(user);
+    return this.startSession(await passwordSignInUser(await this.users.findByPhone(phone), password));
   }
 
   async record(caller: Caller): Promise<DrawingUserRecord> {
@@ -140,33 +132,24 @@ export class DrawingAccounts {
     return user;
   }
 
-  private async startSession(user: DrawingUser): Promise<DrawingUserRecord> {
-    if (user.delete_after !== null) {
-      await this.users.setDeleteAfter(user.id, null);
-      user = { ...user, delete_after: null };
-    }
+  private async startSession(signedIn: DrawingUser): Promise<DrawingUserRecord> {
+    const user = await cancelDeletion(this.users, signedIn);
     return toRecord(user, await this.tokens.issue(user.id));
   }
 
   private async register(phone: string, shareCode: string | undefined): Promise<DrawingUser> {
     const invitedBy = shareCode !== undefined && SHARE_CODE_FORMAT.test(shareCode) ? await this.users.idOfShareCode(shareCode) : null;
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      try {
-        return await this.users.create({
+    return createAccount(
+      () =>
+        this.users.create({
           phone,
           clientId: randomDigits(10),
           shareCode: randomShareCode(),
           userName: `用户${phone.slice(-4)}`,
           invitedBy,
           createdAt: this.clock.now(),
-        });
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
-        // Either the same number registered at the same moment, or a generated id collided.
-        const existing = await this.users.findByPhone(phone);
-        if (existing !== undefined) return existing;
-      }
-    }
-    throw new Error('could not register the account: identifiers kept colliding');
+        }),
+      () => this.users.findByPhone(phone),
+    );
   }
 }

@@ -1,9 +1,8 @@
 import { formatDateTime, type Clock } from '../../common/clock.js';
-import { isUniqueViolation } from '../../common/db.js';
+import { cancelDeletion, createAccount, passwordSignInUser, requirePhone } from '../../common/accounts.js';
 import { AppError, fail } from '../../common/errors.js';
 import { randomDigits, randomShareCode, SHARE_CODE_FORMAT } from '../../common/ids.js';
-import { hashPassword, isAcceptablePassword, verifyPassword } from '../../common/password.js';
-import { isMainlandMobile } from '../../common/phone.js';
+import { hashPassword, isAcceptablePassword } from '../../common/password.js';
 import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { VideoUser } from '../db-schema.js';
@@ -63,10 +62,6 @@ export interface VideoProfileChanges {
   userPassword?: string;
 }
 
-function requirePhone(phone: unknown): asserts phone is string {
-  if (!isMainlandMobile(phone)) fail('invalidPhone', 'phone fails the mainland rule');
-}
-
 export class VideoAccounts {
   constructor(
     private readonly users: VideoUsers,
@@ -88,10 +83,7 @@ export class VideoAccounts {
 
   async signInWithPassword(phone: string, password: string): Promise<VideoUserRecord> {
     requirePhone(phone);
-    const user = await this.users.findByPhone(phone);
-    const matches = await verifyPassword(password, user?.password_hash ?? null);
-    if (user === undefined || !matches) fail('badCredentials', 'password sign-in refused');
-    return this.startSession(user);
+    return this.startSession(await passwordSignInUser(await this.users.findByPhone(phone), password));
   }
 
   /** Sign-on for a phone whose owner another service has already proven; the account is made on first use. */
@@ -136,19 +128,16 @@ export class VideoAccounts {
     return removed;
   }
 
-  private async startSession(user: VideoUser): Promise<VideoUserRecord> {
-    if (user.delete_after !== null) {
-      await this.users.setDeleteAfter(user.id, null);
-      user = { ...user, delete_after: null };
-    }
+  private async startSession(signedIn: VideoUser): Promise<VideoUserRecord> {
+    const user = await cancelDeletion(this.users, signedIn);
     return toVideoRecord(user, await this.tokens.issue(user.id));
   }
 
   private async register(phone: string, shareCode: string | undefined): Promise<VideoUser> {
     const inviterId = shareCode !== undefined && SHARE_CODE_FORMAT.test(shareCode) ? await this.users.idOfShareCode(shareCode) : null;
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      try {
-        return await this.users.create({
+    return createAccount(
+      () =>
+        this.users.create({
           userId: randomDigits(10),
           phoneNumber: phone,
           shareCode: randomShareCode(),
@@ -156,14 +145,8 @@ export class VideoAccounts {
           freeTime: FREE_SECONDS_ON_SIGNUP,
           inviterId,
           createdAt: this.clock.now(),
-        });
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
-        // Either the same number registered at the same moment, or a generated id collided.
-        const existing = await this.users.findByPhone(phone);
-        if (existing !== undefined) return existing;
-      }
-    }
-    throw new Error('could not register the account: identifiers kept colliding');
+        }),
+      () => this.users.findByPhone(phone),
+    );
   }
 }
