@@ -136,7 +136,3 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
       () => ({ confirm: false, cancel: true }),
     );
 }
-
-export function closeAllModals(): void {
-  withVant((v) => v.closeDialog());
-}

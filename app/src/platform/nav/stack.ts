@@ -141,7 +141,7 @@ export function navigateTo(url: string): void {
   const e = create(hit.def, hit.query);
   navState.stack.push(e);
   setActive(e, prev);
-  syncHistory('push');
+  syncHistory();
 }
 
 export function redirectTo(url: string): void {
@@ -159,7 +159,7 @@ export function redirectTo(url: string): void {
     navState.stack.push(e);
     setActive(e, prev);
   }
-  syncHistory('replace');
+  syncHistory();
 }
 
 export function switchTab(url: string): void {
@@ -176,7 +176,7 @@ export function switchTab(url: string): void {
   navState.currentTab = tab;
   setActive(tab, prev);
   for (const p of closing.reverse()) close(p);
-  syncHistory('replace');
+  syncHistory();
 }
 
 export function navigateBack(delta = 1): void {
@@ -185,7 +185,7 @@ export function navigateBack(delta = 1): void {
   const closing = navState.stack.splice(navState.stack.length - n, n);
   setActive(topPage(), closing[closing.length - 1]);
   for (const p of closing.reverse()) close(p);
-  syncHistory('replace');
+  syncHistory();
 }
 
 export function canGoBack(): boolean {
@@ -201,7 +201,7 @@ function currentUrl(): string {
   return top ? '#' + formatUrl(top.route, top.query) : '#/';
 }
 
-function syncHistory(kind: 'push' | 'replace'): void {
+function syncHistory(): void {
   if (!historyBound) return;
   const url = currentUrl();
   if (navState.stack.length > 0) {
@@ -211,7 +211,6 @@ function syncHistory(kind: 'push' | 'replace'): void {
   } else {
     history.replaceState(history.state?.pv === 'top' ? { pv: 'top' } : { pv: 'base' }, '', url);
   }
-  void kind;
 }
 
 export function bindHistory(): void {
