@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { createGlobalData } from './globalData';
-import { registerRoutes, topPage } from '@/platform/nav';
+import { parseUrl, registerRoutes, topPage } from '@/platform/nav';
 import { bindHistory, openInitial, navigateBack, canGoBack, whenFirstRendered } from '@/platform/nav/stack';
 import { routeTable, ENTRY_ROUTE } from './routes';
 import { initStorage } from '@/platform/storage';
@@ -13,10 +13,11 @@ import { onAppShow, onAppExit } from './appLifecycle';
 
 // Fetch the first screen's code while the store loads.
 function prefetchFirstScreen(): void {
-  const route = location.hash.replace(/^#\/?/, '').split('?')[0] || ENTRY_ROUTE.slice(1);
-  const def = routeTable.find((r) => r.route === route);
-  void def?.load().catch(() => undefined);
-  if (def?.tab === undefined && def !== undefined) void routeTable.find((r) => '/' + r.route === ENTRY_ROUTE)?.load().catch(() => undefined);
+  const prefetch = (route: string) => routeTable.find((r) => r.route === route)?.load().catch(() => undefined);
+  const first = routeTable.find((r) => r.route === parseUrl(location.hash.replace(/^#/, '')).route);
+  // A pushed screen opens on top of the entry tab, so that one is needed too.
+  if (first) void prefetch(first.route);
+  if (!first || first.tab === undefined) void prefetch(parseUrl(ENTRY_ROUTE).route);
 }
 
 async function start(): Promise<void> {
