@@ -1,0 +1,37 @@
+// Renderers make the finished talking video of one task.
+import type { VoiceSpec } from '../speech/types.js';
+
+/** What an avatar is made of on disk (an official drawn character, or a user's processed video). */
+export interface AvatarSource {
+  /** Stable id of the avatar (`videoid`). */
+  id: string;
+  /** The avatar's source video (used by a remote face-to-face renderer); may be absent for drawn characters. */
+  videoPath?: string;
+  /** Folder with the layered pictures the built-in renderer animates (drawn characters). */
+  layersDir?: string;
+}
+
+export interface RenderRequest {
+  /** Our unique job key; remote renderers get it as their job code. */
+  taskKey: string;
+  text: string;
+  voice: VoiceSpec;
+  avatar: AvatarSource;
+  /** A portrait picture (any size; scaled to fill 1080 x 1920). */
+  backgroundPath: string;
+  /** Final places of the three files; written to temporary names first and moved in when complete. */
+  out: { videoPath: string; coverPath: string; hdCoverPath: string };
+  signal?: AbortSignal;
+}
+
+export interface RenderResult {
+  videoPath: string;
+  coverPath: string;
+  hdCoverPath: string;
+  /** Real length of the video in seconds. */
+  durationSec: number;
+}
+
+export interface VideoRenderer {
+  render(req: RenderRequest): Promise<RenderResult>;
+}
