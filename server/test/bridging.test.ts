@@ -1,13 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { INTERNAL_SECRET_HEADER } from '../src/common/internal.js';
-import { loadConfig } from '../src/common/config.js';
-import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn } from './helpers.js';
+import { INTERNAL_SECRET_HEADER, internalSecretOf } from '../src/common/internal.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, testConfig } from './helpers.js';
 
 const PHONE = '13812345678';
 const VICTIM = '15900001111';
-const secret = loadConfig({}).internalSecret;
+/** The secret the services made for their data folder. */
+const secretOf = (dataDir: string) => internalSecretOf(testConfig(dataDir));
 
 function videoAccountExists(dataDir: string, phone: string): boolean {
   const db = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true });
@@ -79,14 +79,14 @@ describe('internal API', () => {
   it.each([
     ['no secret', {}],
     ['a wrong secret', { [INTERNAL_SECRET_HEADER]: 'guess' }],
-    ['the secret with one more character', { [INTERNAL_SECRET_HEADER]: `${secret}x` }],
+    ['the secret with one more character', (secret: string) => ({ [INTERNAL_SECRET_HEADER]: `${secret}x` })],
   ])('refuses %s on both services', async (_name, headers) => {
     const { drawing, video } = await buildPair();
     const user = await drawingSignIn(drawing, PHONE);
-    const verify = await drawing.api.post('/internal/verify-token', { token: user.authorization }, headers);
+    const verify = await drawing.api.post('/internal/verify-token', { token: user.authorization }, typeof headers === 'function' ? headers(secretOf(drawing.dataDir)) : headers);
     expect(verify.status).toBe(403);
     expect(verify.body).toMatchObject({ code: 40300, data: null });
-    const account = await video.api.post('/internal/video-account', { phone: PHONE }, headers);
+    const account = await video.api.post('/internal/video-account', { phone: PHONE }, typeof headers === 'function' ? headers(secretOf(video.dataDir)) : headers);
     expect(account.status).toBe(403);
     expect(account.body.data).toBeNull();
   });
@@ -94,14 +94,14 @@ describe('internal API', () => {
   it('verify-token answers the phone of a valid drawing token only', async () => {
     const drawing = await buildDrawing();
     const user = await drawingSignIn(drawing, PHONE);
-    const headers = { [INTERNAL_SECRET_HEADER]: secret };
+    const headers = { [INTERNAL_SECRET_HEADER]: secretOf(drawing.dataDir) };
     expect((await drawing.api.post('/internal/verify-token', { token: user.authorization }, headers)).body).toEqual({ code: 0, message: 'ok', data: { phone: PHONE } });
     expect((await drawing.api.post('/internal/verify-token', { token: 'x'.repeat(43) }, headers)).body.code).toBe(40100);
   });
 
   it('video-account refuses a phone outside the mainland rule', async () => {
     const video = await buildVideo();
-    const answer = await apiAt(video.api.url).post('/internal/video-account', { phone: '12345' }, { [INTERNAL_SECRET_HEADER]: secret });
+    const answer = await apiAt(video.api.url).post('/internal/video-account', { phone: '12345' }, { [INTERNAL_SECRET_HEADER]: secretOf(video.dataDir) });
     expect(answer.body.code).toBe(40001);
   });
 });

@@ -5,7 +5,7 @@ import { createHttpServer, loopbackUrl } from '../src/common/http.js';
 import { createLogger } from '../src/common/logging.js';
 import { devSmsSender } from '../src/common/sms.js';
 import { createDrawingService } from '../src/drawing/app.js';
-import { apiAt, auth, buildDrawing, buildVideo, drawingSignIn, TestClock, testConfig, tempDir } from './helpers.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, TestClock, testConfig, tempDir } from './helpers.js';
 
 const PHONE = '13812345678';
 const ALLOWED = 'capacitor://localhost';
@@ -41,7 +41,8 @@ describe('CORS', () => {
 
   it.each([
     ['http://127.0.0.1:8100', '127.0.0.1:8101', true],
-    ['http://192.168.1.5:8100', '192.168.1.5:8101', true],
+    // A host that is not configured does not vouch for itself.
+    ['http://192.168.1.5:8100', '192.168.1.5:8101', false],
     ['http://192.168.1.5:8100', '127.0.0.1:8101', false],
     ['http://192.168.1.5:9999', '192.168.1.5:8101', false],
     ['https://192.168.1.5:8100', '192.168.1.5:8101', false],
@@ -80,7 +81,7 @@ describe('request handling', () => {
   });
 
   it('accepts a body-less POST that carries a JSON content type', async () => {
-    const pv = await buildDrawing();
+    const { drawing: pv } = await buildPair();
     const user = await drawingSignIn(pv, PHONE);
     const res = await fetch(`${pv.api.url}/api/user/userLogout`, { method: 'POST', headers: { 'content-type': 'application/json', ...auth(user.authorization) } });
     expect(((await res.json()) as { code: number }).code).toBe(0);
@@ -89,7 +90,7 @@ describe('request handling', () => {
   it('answers an unexpected failure with a generic message and no details', async () => {
     const lines: string[] = [];
     const logger = createLogger('error', 'test', { write: (line: string) => void lines.push(line) });
-    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0 } });
+    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0, hosts: new Set() } });
     app.get('/boom', async () => {
       throw new Error('disk full at /secret/path');
     });
@@ -139,10 +140,37 @@ describe('logging', () => {
 });
 
 describe('settings', () => {
-  it('requires INTERNAL_SECRET in production only', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/INTERNAL_SECRET/);
-    expect(loadConfig({ NODE_ENV: 'production', INTERNAL_SECRET: 's3cret' }).internalSecret).toBe('s3cret');
-    expect(loadConfig({}).internalSecret).not.toBe('');
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_BASE_HOST: 'pictova.example' };
+  const LONG_SECRET = 's'.repeat(32);
+
+  it.each([
+    ['a secret shorter than 32 characters', { ...PRODUCTION, INTERNAL_SECRET: 's'.repeat(31) }, /INTERNAL_SECRET/],
+    ['no secret while an internal address is set', { ...PRODUCTION, VD_INTERNAL_URL: 'http://10.0.0.2:8102' }, /INTERNAL_SECRET/],
+    ['no PUBLIC_BASE_HOST', { NODE_ENV: 'production', INTERNAL_SECRET: LONG_SECRET }, /PUBLIC_BASE_HOST/],
+  ])('production refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('production takes a long secret, or the data folder\'s on one host', () => {
+    expect(loadConfig({ ...PRODUCTION, INTERNAL_SECRET: LONG_SECRET }).internalSecret).toBe(LONG_SECRET);
+    expect(loadConfig(PRODUCTION).internalSecret).toBe('');
+    // Outside production a short secret is the operator's business.
+    expect(loadConfig({ INTERNAL_SECRET: 'short' }).internalSecret).toBe('short');
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24,::1,loopback', ['10.0.0.5', '10.0.1.0/24', '::1', 'loopback']],
+  ])('TRUST_PROXY "%s" is read as %j', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'everyone', '10.0.0.5; rm -rf', '*'])('TRUST_PROXY "%s" is refused', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
   });
 
   it.each([
