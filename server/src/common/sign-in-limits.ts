@@ -53,6 +53,8 @@ export class SignInLimits {
 
   /** Counts one attempt for the number and the address, or refuses it with the wait left. */
   async begin(phone: string, address: string): Promise<void> {
+    // A number that must wait is refused before the address counts the attempt.
+    await this.take(`phone:${phone}`, this.rules.phone, true, true);
     await this.take(`address:${address}`, this.rules.address, false);
     await this.take(`phone:${phone}`, this.rules.phone, true);
   }
@@ -60,8 +62,13 @@ export class SignInLimits {
   /** The password was right: the number starts afresh, and the address's count of this attempt is taken back. */
   async succeeded(phone: string, address: string): Promise<void> {
     await this.db.deleteFrom('sign_in_limits').where('key', '=', `phone:${phone}`).execute();
-    await this.db.updateTable('sign_in_limits').set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', `address:${address}`).where('failures', '>', 0).execute();
+    const key = `address:${address}`;
+    const row = await this.db.selectFrom('sign_in_limits').selectAll().where('key', '=', key).executeTakeFirst();
+    if (row === undefined || row.failures === 0) return;
+    // The wait this attempt started goes with it; a parallel change in between keeps its own values.
+    const nextAt = Math.min(row.next_at, row.last_at + waitAfter(this.rules.address, row.failures - 1));
+    await this.db.updateTable('sign_in_limits').set({ failures: row.failures - 1, next_at: nextAt })
+      .where('key', '=', key).where('failures', '=', row.failures).where('last_at', '=', row.last_at).execute();
   }
 
   async purgeOld(): Promise<void> {
@@ -69,7 +76,7 @@ export class SignInLimits {
     await this.db.deleteFrom('sign_in_limits').where('last_at', '<', this.clock.now() - longest).execute();
   }
 
-  private async take(key: string, rule: LimitRule, isPhone: boolean): Promise<void> {
+  private async take(key: string, rule: LimitRule, isPhone: boolean, checkOnly = false): Promise<void> {
     for (let round = 0; round < RACE_TRIES; round += 1) {
       const now = this.clock.now();
       const row = await this.db.selectFrom('sign_in_limits').selectAll().where('key', '=', key).executeTakeFirst();
@@ -77,6 +84,7 @@ export class SignInLimits {
       const failures = fresh ? 0 : row.failures;
       const nextAt = fresh ? 0 : row.next_at;
       if (nextAt > now) refuseFor(nextAt - now, failures >= rule.lockAfter, isPhone);
+      if (checkOnly) return;
       const values = { failures: failures + 1, next_at: now + waitAfter(rule, failures + 1), last_at: now };
       if (row === undefined) {
         const inserted = await this.db.insertInto('sign_in_limits').values({ key, ...values })
