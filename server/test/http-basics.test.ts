@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/common/config.js';
 import { allowedOrigins, originAllowed } from '../src/common/cors.js';
-import { createHttpServer, loopbackUrl } from '../src/common/http.js';
+import { createHttpServer, loopbackUrl, UNSTORABLE_TEXT_MESSAGE } from '../src/common/http.js';
+import { INTERNAL_SECRET_HEADER, internalSecretOf } from '../src/common/internal.js';
 import { createLogger } from '../src/common/logging.js';
 import { devSmsSender } from '../src/common/sms.js';
 import { createDrawingService } from '../src/drawing/app.js';
-import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, TestClock, testConfig, tempDir } from './helpers.js';
+import { runtimeConfig } from '../src/web/app.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, rawPost, TestClock, testConfig, tempDir } from './helpers.js';
 
 const PHONE = '13812345678';
 const ALLOWED = 'capacitor://localhost';
@@ -190,5 +192,100 @@ describe('settings', () => {
     });
     expect(config.corsOrigins).toContain('capacitor://localhost');
     expect(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+  });
+});
+
+describe('text that cannot be stored', () => {
+  const LONE_HIGH = '\ud83d';
+  const LONE_LOW = '\ude00';
+  const NUL = '\u0000';
+  const refusal = { code: 40000, message: UNSTORABLE_TEXT_MESSAGE, data: null };
+
+  it.each([
+    ['a lone high surrogate', { userName: `画${LONE_HIGH}` }],
+    ['a lone low surrogate', { userSynopsis: `${LONE_LOW}x` }],
+    ['a NUL', { userSynopsis: `a${NUL}b` }],
+    ['a NUL at the end', { address: `广东省${NUL}` }],
+    ['a lone surrogate in a field the route ignores', { memberShip: { note: [`${LONE_HIGH}`] } }],
+    ['a NUL in a key', { [`user${NUL}Name`]: 'x' }],
+  ])('the drawing profile refuses %s and stores nothing', async (_name, fields) => {
+    const pv = await buildDrawing();
+    const user = await drawingSignIn(pv, PHONE);
+    const refused = await pv.api.post('/api/user/updateUserInfo', { userName: '改了', ...fields }, auth(user.authorization));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual(refusal);
+    expect((await pv.api.post('/api/user/updateUserInfo', {}, auth(user.authorization))).body.data.userName).toBe('用户5678');
+  });
+
+  it.each([
+    ['/api/sms/sendCode', { mobile: `${PHONE}${NUL}` }],
+    ['/api/user/loginByPhone', { phoneNumber: PHONE, phonenumber: PHONE, verifyCode: '123456', shareCode: LONE_LOW }],
+    ['/api/user/login', { phoneNumber: PHONE, phonenumber: PHONE, userPassword: `pass${LONE_HIGH}word`, userpassword: `pass${LONE_HIGH}word` }],
+  ])('the video service refuses such text in %s before any rule sees it', async (path, body) => {
+    const vd = await buildVideo();
+    const refused = await vd.api.post(path, body);
+    expect(refused.body).toEqual(refusal);
+    expect(vd.sms.sent).toHaveLength(0);
+  });
+
+  it('refuses a NUL in a query and keeps well-formed emoji', async () => {
+    const pv = await buildDrawing();
+    const user = await drawingSignIn(pv, PHONE);
+    const query = await fetch(`${pv.api.url}/api/appHistory/getAllHistory?pageNum=1&pageSize=1&note=%00`, { headers: auth(user.authorization) });
+    expect(query.status).toBe(400);
+    expect(await query.json()).toEqual(refusal);
+    const saved = await pv.api.post('/api/user/updateUserInfo', { userSynopsis: '画画😀🎨' }, auth(user.authorization));
+    expect(saved.body.data.userSynopsis).toBe('画画😀🎨');
+  });
+});
+
+describe('the Host header', () => {
+  it('decides neither the addresses handed out nor the origin check unless it names a configured host', async () => {
+    const config = testConfig(tempDir(), { appPort: 8100 });
+    const ports = { pv: 8101, vd: 8102, files: 8103, examine: 8104 };
+    expect(runtimeConfig(config, ports, 'evil.example:8100').pvRoot).toBe('http://localhost:8101/');
+    expect(runtimeConfig(config, ports, '127.0.0.1:8100').pvRoot).toBe('http://127.0.0.1:8101/');
+    const configured = { ...config, corsOrigins: [...config.corsOrigins, 'http://pictova.lan:8100'] };
+    expect(runtimeConfig(configured, ports, 'pictova.lan:8100').filesRoot).toBe('http://pictova.lan:8103/');
+    expect(runtimeConfig({ ...config, publicBaseHost: 'pictova.example' }, ports, 'pictova.lan:8100').vdRoot).toBe('http://pictova.example:8102/');
+
+    const pv = await buildDrawing({ config: { appPort: 8100 } });
+    const spoofed = await rawPost(pv.api.url, '/api/getCode/getPhoneCode', { phone: PHONE }, { Host: 'evil.example:8101', Origin: 'http://evil.example:8100' });
+    expect(spoofed.status).toBe(403);
+    const local = await rawPost(pv.api.url, '/api/getCode/getPhoneCode', { phone: PHONE }, { Host: 'localhost:8101', Origin: 'http://localhost:8100' });
+    expect(local.status).toBe(200);
+    expect(pv.sms.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['http://pictova.lan:8100', 'pictova.lan:8101', true],
+    ['http://pictova.lan:8100', 'evil.example:8101', false],
+    ['http://127.0.0.7:8100', '127.0.0.7:8101', true],
+    ['http://[::1]:8100', '[::1]:8101', true],
+  ])('origin %s of a request to %s is allowed with pictova.lan configured: %s', (origin, host, expected) => {
+    const policy = allowedOrigins(loadConfig({ CORS_ORIGINS: 'capacitor://localhost,http://pictova.lan' }), () => 8100);
+    expect(originAllowed(policy, origin, host)).toBe(expected);
+  });
+});
+
+describe('validation answers', () => {
+  it.each([
+    ['drawing', '/api/getCode/getPhoneCode', {}, '请填写手机号'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE }, '请填写验证码'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: 123456 }, '验证码格式不正确'],
+    ['drawing', '/api/user/userLoginByPassWord', { phone: PHONE, password: ['x'] }, '密码格式不正确'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: '123456', shareCode: 'x'.repeat(33) }, '邀请码格式不正确'],
+    ['video', '/api/sms/sendCode', { mobile: 13812345678 }, '手机号格式不正确'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: PHONE }, '请填写验证码'],
+    ['video', '/api/user/loginByPhone', { verifyCode: '123456' }, '请填写手机号'],
+    ['video', '/api/user/login', { phoneNumber: PHONE, phonenumber: '13900000000', userPassword: 'abcdefgh9' }, '手机号格式不正确'],
+    ['video', '/api/user/login', { phoneNumber: PHONE }, '请填写密码'],
+    ['video', '/internal/video-account', { phone: null }, '手机号格式不正确'],
+  ])('the %s service answers %s %j with "%s"', async (which, path, body, message) => {
+    const service = which === 'drawing' ? await buildDrawing() : await buildVideo();
+    const answer = await service.api.post(path, body, { [INTERNAL_SECRET_HEADER]: internalSecretOf(testConfig(service.dataDir)) });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 40000, message, data: null });
+    expect(service.sms.sent).toHaveLength(0);
   });
 });
