@@ -289,3 +289,18 @@ describe('validation answers', () => {
     expect(service.sms.sent).toHaveLength(0);
   });
 });
+
+describe('rule breaks named by the schema', () => {
+  it.each([
+    ['drawing', '/api/getCode/getPhoneCode', { phone: '1'.repeat(300) }, 40001, '请输入正确的手机号'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: '12a456' }, 40002, '验证码错误'],
+    ['drawing', '/api/user/userLoginByPassWord', { phone: '23812345678', password: 'whatever-it-is' }, 40001, '请输入正确的手机号'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: '138123456789', verifyCode: '123456' }, 40001, '请输入正确的手机号'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: PHONE, verifyCode: '1234567' }, 40002, '验证码错误'],
+  ])('the %s service answers %s %j with its own refusal', async (which, path, body, code, message) => {
+    const service = which === 'drawing' ? await buildDrawing() : await buildVideo();
+    const answer = await service.api.post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code, message, data: null });
+  });
+});

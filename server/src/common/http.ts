@@ -2,7 +2,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
-import { AppError, errors } from './errors.js';
+import { AppError, errors, type ErrorKind } from './errors.js';
+import { REFUSAL_KEYWORD } from './schemas.js';
 
 export interface HttpServerOptions {
   logger: Logger;
@@ -35,7 +36,17 @@ const FIELD_LABELS: Record<string, string> = {
 
 interface SchemaNode {
   title?: unknown;
+  [REFUSAL_KEYWORD]?: unknown;
   properties?: Record<string, { title?: unknown }>;
+}
+
+type ValidationFailure = NonNullable<FastifyError['validation']>[number] & { parentSchema?: SchemaNode };
+
+/** The catalogue refusal a field names for a text that breaks its rule (not for a missing field or another type). */
+function refusalOf(first: ValidationFailure | undefined): ErrorKind | undefined {
+  const kind = first?.parentSchema?.[REFUSAL_KEYWORD];
+  if (first === undefined || first.keyword === 'type' || first.keyword === 'required') return undefined;
+  return typeof kind === 'string' && kind in errors ? (kind as ErrorKind) : undefined;
 }
 
 /** The user's name of a field: the schema's own `title`, else the shared label. */
@@ -46,7 +57,7 @@ function labelOf(field: string | undefined, schema: SchemaNode | undefined): str
 
 /** "请填写昵称" / "昵称格式不正确" from the first failure Ajv reports (verbose: it carries the failing schema). */
 export function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0] as (NonNullable<FastifyError['validation']>[number] & { parentSchema?: SchemaNode }) | undefined;
+  const first = err.validation?.[0] as ValidationFailure | undefined;
   if (first === undefined) return errors.invalidInput.message;
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (missing !== undefined) {
@@ -97,6 +108,11 @@ export function envelopeErrorHandler(err: FastifyError | AppError, request: Fast
     return reply.code(err.status).send(refusal(err.code, err.userMessage));
   }
   if (err.validation !== undefined) {
+    const kind = refusalOf(err.validation[0] as ValidationFailure | undefined);
+    if (kind !== undefined) {
+      request.log.info({ answerCode: errors[kind].code, reason: err.message }, 'refused: invalid input');
+      return reply.code(errors[kind].status).send(refusal(errors[kind].code, errors[kind].message));
+    }
     request.log.info({ answerCode: errors.invalidInput.code, reason: err.message }, 'refused: invalid input');
     return reply.code(400).send(refusal(errors.invalidInput.code, validationMessage(err)));
   }
@@ -131,7 +147,12 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     // Types are checked as sent: "123" is not a number and 123 is not a text.
     // verbose: a failure carries its schema, whose `title` names the field in the message.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true,
+        keywords: [{ keyword: REFUSAL_KEYWORD, schemaType: 'string' }],
+      },
+    },
   });
 
   app.decorateRequest('caller', null);

@@ -3,6 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import type { ErrorKind } from './errors.js';
+import { MAINLAND_MOBILE } from './phone.js';
 
 /** A Fastify instance whose route schemas type `request.body` and `request.query`. */
 export type TypedApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -12,17 +14,33 @@ export function typed(app: FastifyInstance): TypedApp {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
-/**
- * A text field. `title` is the field's name as the user knows it ("昵称"); a refusal of the
- * field says it ("请填写昵称", "昵称格式不正确").
- */
-export function Text(title: string, options: { maxLength: number; minLength?: number; pattern?: string; enum?: readonly string[] }) {
-  const { enum: values, ...rest } = options;
-  return values === undefined ? Type.String({ title, ...rest }) : Type.String({ title, ...rest, enum: [...values] });
+/** Schema keyword naming the catalogue refusal for a text of the right type that breaks its rule (see http.ts). */
+export const REFUSAL_KEYWORD = 'refusal';
+
+export interface TextRule {
+  maxLength: number;
+  minLength?: number;
+  pattern?: string;
+  enum?: readonly string[];
+  /** The refusal when the text breaks the rule (too long, pattern, enum); default `invalidInput` with "<title>格式不正确". */
+  refusal?: ErrorKind;
 }
 
-/** A mainland mobile number as typed; the number rule itself is the accounts' (its own message and code). */
-export const PhoneText = (title = '手机号') => Text(title, { maxLength: 20 });
+/**
+ * A text field. `title` is the field's name as the user knows it ("昵称"); a refusal of the
+ * field says it ("请填写昵称", "昵称格式不正确"), or is the catalogue's `refusal` when given.
+ */
+export function Text(title: string, rule: TextRule) {
+  const { enum: values, refusal, ...rest } = rule;
+  const options = { title, ...rest, ...(refusal === undefined ? {} : { [REFUSAL_KEYWORD]: refusal }) };
+  return values === undefined ? Type.String(options) : Type.String({ ...options, enum: [...values] });
+}
+
+/** A mainland mobile number: a text of another kind is "手机号格式不正确", a text breaking the number rule "请输入正确的手机号". */
+export const PhoneText = (title = '手机号') => Text(title, { maxLength: 11, pattern: MAINLAND_MOBILE.source, refusal: 'invalidPhone' });
+
+/** A six-digit code sent by text message. */
+export const SmsCodeText = (title = '验证码') => Text(title, { maxLength: 6, pattern: '^[0-9]{6}$', refusal: 'invalidCode' });
 
 /** Whole numbers from 1, as they come in a query string. */
 const PAGE_NUMBER = '^[1-9][0-9]{0,5}$';
@@ -41,9 +59,6 @@ export const ProfileFields = {
   address: Type.Optional(Text('所在地', { maxLength: 100 })),
   userSynopsis: Type.Optional(Text('简介', { maxLength: 200 })),
 };
-
-/** A body the route does not read (the app posts some calls with an empty or arbitrary body). */
-export const AnyBody = Type.Unknown();
 
 /** The answer envelope around a `data` schema, for response schemas and documentation. */
 export function Envelope<T extends TSchema>(data: T) {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../../common/envelope.js';
-import { PhoneText, Text, typed } from '../../common/schemas.js';
+import { PhoneText, SmsCodeText, Text, typed } from '../../common/schemas.js';
 import type { DrawingContext } from '../context.js';
 
 const CodeRequest = Type.Object({ phone: PhoneText() });
 const CodeSignIn = Type.Object({
   phone: PhoneText(),
-  code: Text('验证码', { maxLength: 10 }),
+  code: SmsCodeText(),
   shareCode: Type.Optional(Text('邀请码', { maxLength: 32 })),
 });
 const PasswordSignIn = Type.Object({ phone: PhoneText(), password: Text('密码', { maxLength: 200 }) });

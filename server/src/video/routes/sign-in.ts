@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { callerOf } from '../../common/auth.js';
 import { ok } from '../../common/envelope.js';
 import { fail } from '../../common/errors.js';
-import { PhoneText, ProfileFields, Text, typed } from '../../common/schemas.js';
+import { PhoneText, ProfileFields, SmsCodeText, Text, typed } from '../../common/schemas.js';
 import type { VideoContext } from '../context.js';
 
 /** The app sends some fields twice, under names that differ in one letter's case; both must agree. */
@@ -24,7 +24,7 @@ const CodeRequest = Type.Object({ mobile: PhoneText() });
 const CodeSignIn = Type.Object({
   ...WechatIds,
   ...PhoneFields,
-  verifyCode: Text('验证码', { maxLength: 10 }),
+  verifyCode: SmsCodeText(),
   shareCode: Type.Optional(Text('邀请码', { maxLength: 32 })),
 });
 const PasswordSignIn = Type.Object({
