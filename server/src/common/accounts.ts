@@ -45,7 +45,7 @@ export function requirePhone(phone: unknown): asserts phone is string {
 export class AccountCore<U extends AccountRow> {
   constructor(
     private readonly users: AccountStore<U>,
-    readonly tokens: TokenStore,
+    private readonly tokens: TokenStore,
     private readonly sms: SmsCodes,
     private readonly limits: SignInLimits,
     private readonly clock: Clock,
