@@ -65,8 +65,8 @@ export function createChatWriter(options: ChatWriterOptions): ScriptWriter {
             { role: 'user', content: prompt },
           ],
           temperature: 0.9,
-          // Chinese runs about one to two tokens a character; room for a JSON wrapping too.
-          max_tokens: Math.max(256, maxChars * 6),
+          // Chinese runs about one to two tokens a character; many servers refuse more than 4096.
+          max_tokens: Math.min(4096, Math.max(512, maxChars * 2)),
         }),
       });
       if (!res.ok) {
