@@ -147,7 +147,8 @@ describe('update package', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it.each([
-    [{ versionCode: 101, url: 'https://f.test/a.apk', sha256: 'A'.repeat(64), size: 10 }, { url: 'https://f.test/a.apk', sha256: 'a'.repeat(64), size: 10 }],
+    [{ versionCode: 101, url: 'https://f.test/a.apk', sha256: 'A'.repeat(64), size: 10 }, { versionCode: 101, url: 'https://f.test/a.apk', sha256: 'a'.repeat(64), size: 10 }],
+    [{ url: 'https://f.test/a.apk', sha256: 'a'.repeat(64), size: 10 }, { url: 'https://f.test/a.apk', sha256: 'a'.repeat(64), size: 10 }],
     [{ versionCode: 101, url: 'https://f.test/a.apk' }, null],
     [{ url: 'https://f.test/a.apk', sha256: 'abc', size: 10 }, null],
     [{ url: 'https://f.test/a.apk', sha256: 'a'.repeat(64), size: '10' }, null],
@@ -170,8 +171,15 @@ describe('update package', () => {
     expect(await r).toBe(failure);
   });
 
-  it('browser: a checked download resolves, ready for the restart', async () => {
-    await expect(downloadAndInstallUpdate({ url: `${base}/pictova-1.0.1.apk`, sha256, size: apk.length })).resolves.toBeUndefined();
+  it('browser: a checked download resolves, and the build then counts as the new version', async () => {
+    localStorage.clear();
+    await downloadAndInstallUpdate({ url: `${base}/pictova-1.0.1.apk`, sha256, size: apk.length });
+    expect(await getVersionCode()).toBe(100);
+    await downloadAndInstallUpdate({ versionCode: 101, url: `${base}/pictova-1.0.1.apk`, sha256, size: apk.length });
+    expect(await getVersionCode()).toBe(101);
+    await downloadAndInstallUpdate({ versionCode: 102, url: `${base}/pictova-1.0.1.apk`, sha256: 'f'.repeat(64), size: apk.length }).catch(() => undefined);
+    expect(await getVersionCode()).toBe(101);
+    localStorage.clear();
   });
 
   it.each([

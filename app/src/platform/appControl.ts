@@ -8,9 +8,30 @@ import { logError } from './log';
  */
 export const WEB_VERSION_CODE = 100;
 
+const WEB_VERSION_KEY = 'pv_web_version_code';
+
+/** The browser build took an update of this version code (see update.ts). */
+export function recordWebVersionCode(code: number): void {
+  try {
+    localStorage.setItem(WEB_VERSION_KEY, String(code));
+  } catch (e) {
+    logError('web version code not stored', e);
+  }
+}
+
+function webVersionCode(): number {
+  let stored = NaN;
+  try {
+    stored = Number.parseInt(localStorage.getItem(WEB_VERSION_KEY) ?? '', 10);
+  } catch {
+    // storage refused: the built-in code
+  }
+  return Number.isSafeInteger(stored) && stored > WEB_VERSION_CODE ? stored : WEB_VERSION_CODE;
+}
+
 /** The running package's version code (the phones' build number); the browser build's own otherwise. */
 export async function getVersionCode(): Promise<number> {
-  if (!isNative()) return WEB_VERSION_CODE;
+  if (!isNative()) return webVersionCode();
   const { App } = await import('@capacitor/app');
   const info = await App.getInfo();
   const code = Number.parseInt(info.build, 10);

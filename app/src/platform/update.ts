@@ -2,9 +2,12 @@
 // SHA-256 and size; a package that does not match both is never installed.
 import { isNative, pageAddress, platformName } from './runtime';
 import { downloadFile } from './http';
+import { recordWebVersionCode } from './appControl';
 
 export interface UpdatePackage {
   url: string;
+  /** The version code the package carries; the browser build takes it as its own once checked. */
+  versionCode?: number;
   /** Hex SHA-256 of the package's bytes. */
   sha256: string;
   /** Size in bytes. */
@@ -24,11 +27,13 @@ export class UpdateError extends Error {
 
 /** The package a version document offers; null when its address, SHA-256 or size is missing or malformed. */
 export function updatePackageOf(doc: unknown): UpdatePackage | null {
-  const d = doc as { url?: unknown; sha256?: unknown; size?: unknown } | null;
+  const d = doc as { url?: unknown; sha256?: unknown; size?: unknown; versionCode?: unknown } | null;
   if (!d || typeof d.url !== 'string' || !/^https?:\/\//.test(d.url)) return null;
   if (typeof d.sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(d.sha256)) return null;
   if (typeof d.size !== 'number' || !Number.isSafeInteger(d.size) || d.size <= 0) return null;
-  return { url: d.url, sha256: d.sha256.toLowerCase(), size: d.size };
+  const pkg: UpdatePackage = { url: d.url, sha256: d.sha256.toLowerCase(), size: d.size };
+  if (typeof d.versionCode === 'number' && Number.isSafeInteger(d.versionCode)) pkg.versionCode = d.versionCode;
+  return pkg;
 }
 
 function hex(buf: ArrayBuffer): string {
@@ -62,8 +67,9 @@ export async function downloadPackage(url: string, timeout = 10 * 60_000): Promi
 /**
  * Downloads the package, checks it and installs it. Resolves when the install has been handed
  * to the system (then restart the app); rejects with an UpdateError otherwise.
- * The browser build has nothing to install: a checked download resolves and the restart loads
- * the newest build the server has. iPhones install only from the App Store: the address is
+ * The browser build has nothing to install: the server always serves its newest build, so a
+ * checked download records the package's version code as the build's own and the restart
+ * loads the newest build. iPhones install only from the App Store: the address is
  * opened with the system instead.
  */
 export async function downloadAndInstallUpdate(pkg: UpdatePackage): Promise<void> {
@@ -79,6 +85,10 @@ export async function downloadAndInstallUpdate(pkg: UpdatePackage): Promise<void
     if (isNative()) await (await import('./update.native')).discard(path);
     throw e;
   }
-  if (isNative()) await (await import('./update.native')).install(path);
-  else if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  if (isNative()) {
+    await (await import('./update.native')).install(path);
+    return;
+  }
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  if (pkg.versionCode !== undefined) recordWebVersionCode(pkg.versionCode);
 }
