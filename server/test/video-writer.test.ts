@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from '../src/common/config.js';
 import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/video/writer/builtin.js';
 import { createScriptWriter, ScriptWriterError } from '../src/video/writer/index.js';
 import { parseScripts } from '../src/video/writer/openai.js';
+import { STORY_LINKS } from '../src/video/writer/phrases.js';
 
 /** A seeded source of chance, so a failing case can be run again. */
 function seeded(seed: number): () => number {
@@ -47,6 +48,19 @@ describe('built-in writer: scripts from a keyword', () => {
       }
       // Different openings within one batch: not one template with the keyword pasted in.
       expect(new Set(scripts.map((s) => s.split(/[，。！？]/)[0])).size).toBe(5);
+    }
+  });
+
+  it('a batch mixes its shapes: a counted list of tips, a story with its lessons, points in order', async () => {
+    for (const seed of [3, 11, 27]) {
+      const scripts = await createBuiltinWriter({ random: seeded(seed) }).batch('宠物', 3, { maxChars: 300 });
+      const tips = scripts.find((s) => /[两三四](个|点|件)/.test(s.slice(0, 24)) && s.includes('第一，'));
+      const story = scripts.find((s) => STORY_LINKS.intro.some((i) => s.includes(i)));
+      expect(tips, scripts.join('\n')).toBeDefined();
+      expect(story, scripts.join('\n')).toBeDefined();
+      // The tip list has as many tips as its opening promises.
+      const promised = ['', '一', '两', '三', '四'].indexOf(/([两三四])(个|点|件)/.exec(tips!.slice(0, 24))![1]);
+      expect(tips!.match(/第[一二三四]，/g)).toHaveLength(promised);
     }
   });
 

@@ -1,7 +1,7 @@
 // The writer that needs no model and no network: scripts composed from the sentence parts in
 // phrases.ts (chosen by the keyword's topic), and a polisher that tidies a script without
 // changing what it says.
-import { CLOSINGS, EXAMPLE_LEADS, GENERAL, OPENINGS, ORDINALS, POLISH_CLOSINGS, POLISH_OPENINGS, SUMMARIES, TOPICS, type Topic } from './phrases.js';
+import { CLOSINGS, EXAMPLE_LEADS, GENERAL, OPENINGS, ORDINALS, POLISH_CLOSINGS, POLISH_OPENINGS, STORY_LINKS, SUMMARIES, TIP_OPENINGS, TOPICS, type Topic } from './phrases.js';
 import { ScriptWriterError, type ScriptWriter } from './types.js';
 
 export interface BuiltinWriterOptions {
@@ -70,32 +70,52 @@ interface Part {
   keep: number;
 }
 
-function compose(keyword: string, maxChars: number, random: () => number, usedOpenings: Set<string>): string {
+/** How a script is told: points in order, a numbered list of tips, or a story and its lessons. */
+export type Shape = 'points' | 'tips' | 'story';
+const SHAPES: Shape[] = ['points', 'tips', 'story'];
+const COUNT_WORDS = ['', '一', '两', '三', '四'];
+const TIP_ORDINALS = ['第一，', '第二，', '第三，', '第四，'];
+
+function freshPick(pool: readonly string[], used: Set<string>, random: () => number): string {
+  const fresh = pool.filter((o) => !used.has(o));
+  const chosen = pick(fresh.length > 0 ? fresh : pool, random);
+  used.add(chosen);
+  return chosen;
+}
+
+function compose(keyword: string, maxChars: number, random: () => number, usedOpenings: Set<string>, shape: Shape): string {
   const topic = topicOf(keyword);
   const audience = pick(topic.audience, random);
-  const freshOpenings = OPENINGS.filter((o) => !usedOpenings.has(o));
-  const opening = pick(freshOpenings.length > 0 ? freshOpenings : OPENINGS, random);
-  usedOpenings.add(opening);
+  const say = (t: string) => fill(t, keyword, audience);
 
   // Topic points first; a general one now and then so scripts of one topic differ more.
-  const pointCount = 2 + Math.floor(random() * 3);
+  const pointCount = shape === 'story' ? 2 : 2 + Math.floor(random() * 3);
   const general = topic === GENERAL ? [] : sample(GENERAL.points, 1, random);
   const points = sample([...sample(topic.points, pointCount, random), ...(random() < 0.4 ? general : [])], pointCount, random);
   const examples = sample([...topic.examples, ...(topic === GENERAL ? [] : GENERAL.examples.slice(0, 2))], points.length, random);
-  const withExample = Math.floor(random() * points.length);
   const leads = sample(EXAMPLE_LEADS, EXAMPLE_LEADS.length, random);
+  const parts: Part[] = [];
 
-  const parts: Part[] = [{ text: sentence(fill(opening, keyword, audience)), keep: 9 }];
-  points.forEach((p, i) => {
-    const slot = i === points.length - 1 && points.length >= 3 ? 3 : Math.min(i, 2);
-    const lead = points.length === 1 ? '' : pick(ORDINALS[slot], random);
-    parts.push({ text: sentence(lead + fill(p, keyword, audience)), keep: i < 2 ? 8 : 5 });
-    if (i === withExample || random() < 0.3) {
-      const lead = leads.pop() ?? '';
-      parts.push({ text: sentence(lead + examples[i]), keep: i === withExample ? 6 : 3 });
-    }
-  });
-  if (random() < 0.7) parts.push({ text: sentence(fill(pick(SUMMARIES, random), keyword, audience)), keep: 4 });
+  if (shape === 'story') {
+    parts.push({ text: sentence(say(freshPick(OPENINGS, usedOpenings, random))), keep: 9 });
+    parts.push({ text: sentence(pick(STORY_LINKS.intro, random) + examples[0]), keep: 8 });
+    parts.push({ text: sentence(pick(STORY_LINKS.lesson, random) + say(points[0])), keep: 8 });
+    parts.push({ text: sentence(pick(STORY_LINKS.more, random) + say(points[1])), keep: 5 });
+  } else {
+    const opening = shape === 'tips' ? freshPick(TIP_OPENINGS, usedOpenings, random).replaceAll('{n}', COUNT_WORDS[points.length]) : freshPick(OPENINGS, usedOpenings, random);
+    parts.push({ text: sentence(say(opening)), keep: 9 });
+    const withExample = Math.floor(random() * points.length);
+    points.forEach((p, i) => {
+      const slot = i === points.length - 1 && points.length >= 3 ? 3 : Math.min(i, 2);
+      const lead = shape === 'tips' ? TIP_ORDINALS[i] : pick(ORDINALS[slot], random);
+      // A tip list keeps all its tips (the opening counts them).
+      parts.push({ text: sentence(lead + say(p)), keep: shape === 'tips' || i < 2 ? 8 : 5 });
+      if (i === withExample || random() < 0.3) {
+        parts.push({ text: sentence((leads.pop() ?? '') + examples[i]), keep: i === withExample ? 6 : 3 });
+      }
+    });
+  }
+  if (random() < 0.7) parts.push({ text: sentence(say(pick(SUMMARIES, random))), keep: 4 });
   parts.push({ text: pick(CLOSINGS, random), keep: 7 });
 
   // Drop the least needed parts until the script fits; cut as a last resort.
@@ -199,11 +219,14 @@ export function createBuiltinWriter(options: BuiltinWriterOptions = {}): ScriptW
       const k = cleanKeyword(keyword);
       if (k === '') throw new ScriptWriterError('关键字不能为空');
       const usedOpenings = new Set<string>();
+      // Each batch tells its scripts in a mix of shapes, starting anywhere in the cycle.
+      const start = Math.floor(random() * SHAPES.length);
       const scripts: string[] = [];
       for (let i = 0; i < count; i++) {
+        const shape = SHAPES[(start + i) % SHAPES.length];
         // A few tries for a script unlike the ones already written.
-        let s = compose(k, maxChars, random, usedOpenings);
-        for (let tries = 0; tries < 5 && scripts.includes(s); tries++) s = compose(k, maxChars, random, usedOpenings);
+        let s = compose(k, maxChars, random, usedOpenings, shape);
+        for (let tries = 0; tries < 5 && scripts.includes(s); tries++) s = compose(k, maxChars, random, usedOpenings, shape);
         scripts.push(s);
       }
       return scripts;

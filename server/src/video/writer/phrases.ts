@@ -74,7 +74,7 @@ export const TOPICS: Topic[] = [
   {
     name: 'study',
     words: ['学习', '教育', '考试', '考研', '英语', '读书', '作业', '孩子', '课程', '培训', '高考', '单词', '数学', '写作', '阅读', '知识'],
-    audience: ['正在努力的你', '各位家长', '爱学习的朋友'],
+    audience: ['正在努力的你', '备考的朋友', '爱学习的朋友'],
     points: [
       '{k}最重要的不是时间长，而是每一次都真正专注',
       '{k}要先搞懂原理，死记硬背很快就会忘',
@@ -319,6 +319,21 @@ export const OPENINGS: string[] = [
   '{k}这件事，做对了事半功倍，做错了白费力气。',
   '别划走！关于{k}的干货来了。',
 ];
+
+/** Openings of a script told as a few tips; "{n}" is their number. */
+export const TIP_OPENINGS: string[] = [
+  '{k}的{n}个实用技巧，今天一次分享给你。',
+  '想把{k}做好？记住这{n}点就够了。',
+  '{a}，{k}的{n}个关键，建议收藏。',
+  '花一分钟，记下{k}最重要的{n}件事。',
+];
+
+/** Links of a script told as a story: after the story, between its lessons. */
+export const STORY_LINKS: { intro: string[]; lesson: string[]; more: string[] } = {
+  intro: ['先说个真事：', '讲个身边的故事：', '说件我亲眼见到的事：'],
+  lesson: ['这件事让我明白，', '从那以后我才知道，', '说白了，'],
+  more: ['而且，', '还有，', '同样重要的是，'],
+};
 
 /** Words that lead into the points, by their place. */
 export const ORDINALS: string[][] = [
