@@ -23,14 +23,12 @@ export function bindAppEvents(h: AppEventHandlers): void {
 }
 
 async function bindNative(h: AppEventHandlers): Promise<void> {
-  const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')]);
+  const { App } = await import('@capacitor/app');
   h.onShow();
   await App.addListener('appStateChange', ({ isActive }) => (isActive ? h.onShow() : h.onHide()));
   await App.addListener('backButton', () => {
     if (!h.onBack()) void App.minimizeApp();
   });
-  // The launch screen stays until the entry screen has drawn.
-  requestAnimationFrame(() => requestAnimationFrame(() => void SplashScreen.hide()));
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: true });
