@@ -8,7 +8,7 @@ type Listener = (e: unknown) => void;
 const listeners = new Map<string, Listener[]>();
 const removed: string[] = [];
 const plugin = {
-  setPermissionTips: vi.fn(async () => undefined),
+  setPermissionTips: vi.fn(async (_o: { tips: Record<string, string> }) => undefined),
   request: vi.fn(),
   authorizations: vi.fn(),
   addListener: vi.fn(async (event: string, cb: Listener) => {
@@ -124,7 +124,7 @@ describe('tip facility on the plugin', () => {
     emit('permissionRequest', { permissions: ['android.permission.CAMERA'] });
     emit('permissionComplete', { result: { 'android.permission.CAMERA': 'denied' } });
     await flush();
-    expect(Object.keys(plugin.setPermissionTips.mock.lastCall?.[0].tips ?? {})).toEqual(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']);
+    expect(Object.keys(plugin.setPermissionTips.mock.lastCall?.[0]?.tips ?? {})).toEqual(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']);
   });
 
   it('a new listener replaces the old one, and removal takes all three callbacks away', async () => {
