@@ -203,8 +203,9 @@ describe('iOS app', () => {
   it('installs our plugin pod with the WeChat SDK, and keeps the launch screen up (sync output)', () => {
     expect(read(IOS + 'Podfile')).toContain("pod 'PictovaNative', :path => '../../native-plugins/pictova-native'");
     expect(read(PLUGIN + 'PictovaNative.podspec')).toMatch(/s\.dependency 'WechatOpenSDK/);
-    const config = JSON.parse(read(IOS + 'App/capacitor.config.json')) as { plugins: { SplashScreen: { launchAutoHide: boolean } } };
+    const config = JSON.parse(read(IOS + 'App/capacitor.config.json')) as { plugins: { SplashScreen: { launchAutoHide: boolean } }; packageClassList: string[] };
     expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
+    expect(config.packageClassList).toEqual(expect.arrayContaining(['PictovaPermissionsPlugin', 'WechatPayPlugin', 'SafeAreaPlugin']));
   });
 });
 
