@@ -151,7 +151,7 @@ describe('running jobs', () => {
     for (const record of records) {
       expect(record).toEqual({
         id: expect.any(Number),
-        resultUrl: expect.stringMatching(new RegExp(`^${pv.api.url}/files/results/[0-9a-f]{32}\\.png$`)),
+        resultUrl: expect.stringMatching(new RegExp(`^${pv.api.url}/files/results/${promptId.slice(0, 12)}-[0-9a-f]{32}\\.png$`)),
         promptType: 'textToImg',
         text: '一只在月光下奔跑的白色狐狸',
         createTime: '2025-01-01T08:00:00',
@@ -207,10 +207,10 @@ describe('running jobs', () => {
     const second = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
     const records = await waitForPictures(second.api, user, promptId);
     expect(records).toHaveLength(2);
-    expect(await job()).toMatchObject({ state: 'done', attempts: 1 });
+    expect(await job()).toMatchObject({ state: 'done', attempts: 0, claims: state === 'queued' ? 1 : 2 });
   });
 
-  it('reclaims a job whose worker died once its lease runs out, and takes the result only once', async () => {
+  it('reclaims a job whose worker died elsewhere once its lease runs out, and takes the result only once', async () => {
     const first = await buildStudio({ studio: { worker: { enabled: false } } });
     const user = await signIn(first, PHONE);
     const promptId = await sendOk(first.api, user, textJob(user, { BatchSize: 1 }));
@@ -219,19 +219,21 @@ describe('running jobs', () => {
     const clock = first.clock;
     const db = openStudioDb(first.dataDir);
     const queue = new JobQueue(db, new StudioPoints(db, 20));
-    const dead = await queue.claim('dead-worker', clock.now(), 1000);
-    expect(dead).toMatchObject({ attempts: 1, owner: 'dead-worker' });
-    expect(await queue.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
+    const dead = await queue.leases.claim('dead-worker', clock.now(), 1000);
+    expect(dead).toMatchObject({ attempts: 0, claims: 1, owner: expect.stringMatching(/^dead-worker\./) });
+    expect(await queue.leases.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
 
     clock.advance(1000);
-    const taker = await queue.claim('taking-worker', clock.now(), 1000);
-    expect(taker).toMatchObject({ attempts: 2, owner: 'taking-worker' });
+    const taker = await queue.leases.claim('taking-worker', clock.now(), 1000);
+    expect(taker).toMatchObject({ attempts: 0, claims: 2 });
     // The first worker wakes up late: none of its writes count any more.
     const late = { fileName: 'late.png', width: 1, height: 1 };
+    const rules = { maxAttempts: 3, retryDelayMs: 0 };
     expect(await queue.complete(dead!, [late], clock.now())).toBe(false);
-    expect(await queue.extend(dead!, clock.now() + 1000, clock.now())).toBe(false);
-    expect(await queue.retry(dead!, clock.now(), 'late', clock.now())).toBe(false);
-    expect(await queue.failForGood(dead!, 'late', '2025-01-01', clock.now())).toBe(false);
+    expect(await queue.leases.renew(dead!, clock.now(), 1000)).toBe(false);
+    expect(await queue.leases.release(dead!, clock.now())).toBe(false);
+    expect(await queue.fail(dead!, 'late', rules, '2025-01-01', clock.now())).toBe('lost');
+    expect(await queue.fail(dead!, 'late', { ...rules, final: true }, '2025-01-01', clock.now())).toBe('lost');
 
     // The second one dies as well; the service takes the job over once that lease has run out too.
     const second = await buildStudio({ dataDir: first.dataDir, clock });
@@ -239,7 +241,8 @@ describe('running jobs', () => {
     clock.advance(1000);
     const records = await waitForPictures(second.api, user, promptId);
     expect(records).toHaveLength(1);
-    expect(await db.selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 3, lease_owner: null });
+    // Dead workers are not failed tries.
+    expect(await db.selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 0, claims: 3, lease_owner: null });
     expect(await queue.complete(taker!, [late], clock.now())).toBe(false);
     expect(await waitForPictures(second.api, user, promptId)).toEqual(records);
   });
@@ -253,9 +256,11 @@ describe('running jobs', () => {
 
     const failed = await eventually(async () => {
       const answer = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
-      return answer.body.code === 0 ? undefined : answer.body;
+      return answer.body.code === 0 ? undefined : answer;
     });
-    expect(failed).toEqual({ code: 50000, message: '作品生成失败，积分已退回', data: null });
+    // A plain refusal: the ask was fine, the job is not.
+    expect(failed.status).toBe(200);
+    expect(failed.body).toEqual({ code: 42200, message: '作品生成失败，积分已退回', data: null });
     expect(tries).toBe(3);
     expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
     const history = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);

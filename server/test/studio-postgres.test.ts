@@ -1,9 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { JobQueue, type ClaimedJob } from '../src/drawing/repositories/studio-jobs.js';
-import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
-import type { StudioDatabase } from '../src/drawing/repositories/studio-tables.js';
+import { LeaseQueue, type Lease } from '../src/common/leases.js';
+import type { DrawingDatabase } from '../src/drawing/db-schema.js';
 import { buildStudio, picture, sendOk, signIn, textJob, uploadSource, waitForPictures } from './studioKit.js';
 
 // Runs only where a scratch Postgres database is at hand that no other running service uses
@@ -11,8 +10,8 @@ import { buildStudio, picture, sendOk, signIn, textJob, uploadSource, waitForPic
 // TEST_STUDIO_DATABASE_URL=postgres://postgres@127.0.0.1:5432/studio
 const pvUrl = process.env.TEST_STUDIO_DATABASE_URL ?? '';
 
-function connect(): Kysely<StudioDatabase> {
-  const db = new Kysely<StudioDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pvUrl, max: 4 }) }) });
+function connect(): Kysely<DrawingDatabase> {
+  const db = new Kysely<DrawingDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pvUrl, max: 4 }) }) });
   onTestFinished(() => db.destroy());
   return db;
 }
@@ -43,9 +42,9 @@ describe.skipIf(pvUrl === '')('the studio on Postgres', () => {
 
     const db = connect();
     const ours = await db.selectFrom('work_jobs').innerJoin('works', 'works.id', 'work_jobs.work_id').select('work_jobs.id').where('works.prompt_id', 'in', [...promptIds]).execute();
-    const claimed: ClaimedJob[] = [];
+    const claimed: Lease[] = [];
     const workers = Array.from({ length: 4 }, (_, w) => {
-      const queue = new JobQueue(connect(), new StudioPoints(db, 100));
+      const queue = new LeaseQueue(connect(), 'work_jobs');
       return (async () => {
         for (;;) {
           const job = await queue.claim(`worker-${w}`, pv.clock.now(), 60_000);

@@ -74,9 +74,13 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
   await app.register(studioRoutes, { ctx, studio });
-  runStudioJobs(app, studio);
+  const jobs = runStudioJobs(app, studio);
 
   schedulePurge(app, logger, () => accounts.purge());
-  app.addHook('onClose', async () => db.destroy());
+  // Handing jobs back needs the database, so the worker stops first.
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.destroy();
+  });
   return app;
 }

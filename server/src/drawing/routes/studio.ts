@@ -2,14 +2,15 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../../common/auth.js';
 import type { Config } from '../../common/config.js';
-import { ok } from '../../common/envelope.js';
+import { ok, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { pageQuerySchema, readPage } from '../../common/paging.js';
 import { hostNameOf, publicOrigin } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
-import { MAX_PICTURE_BYTES, type PictureFolder } from '../repositories/studio-files.js';
+import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
+import type { PictureFolder } from '../repositories/studio-files.js';
 import type { Studio } from '../services/studio-setup.js';
-import type { PublicAddresses } from '../services/studio.js';
+import { JOB_FAILED, type PublicAddresses } from '../services/studio.js';
 
 export interface StudioRouteOptions {
   ctx: Pick<DrawingContext, 'config' | 'requireSignIn'>;
@@ -17,6 +18,7 @@ export interface StudioRouteOptions {
 }
 
 const LIST_PAGE_SIZE = 15;
+const MAX_UPLOAD_BYTES = DEFAULT_PICTURE_LIMITS.maxBytes;
 
 function portOfHost(host: string | undefined): number | undefined {
   const match = host === undefined ? null : /:(\d{1,5})$/.exec(host);
@@ -61,9 +63,9 @@ async function readUploadForm(request: FastifyRequest): Promise<{ data: Buffer |
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
-    if (code?.startsWith('FST_') === true) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
-    throw err;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+    // Whatever else breaks while reading the form is the form's fault: cut short, garbled, too many parts.
+    throw new AppError('invalidInput', `malformed form: ${code ?? (err as Error).message}`, { userMessage: '上传的表单格式不正确', cause: err });
   }
   return { data, typeName };
 }
@@ -75,14 +77,15 @@ export async function studioRoutes(app: FastifyInstance, options: StudioRouteOpt
   const urls = (request: FastifyRequest) => studioAddresses(ctx.config, request, studio.options.filesPort);
   const signedIn = { onRequest: ctx.requireSignIn };
 
-  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
 
   app.post('/api/appComfyUi/sendPrompt', { ...signedIn, schema: { body: { type: 'object' } } }, async (request) => {
     return ok(await service.submit(callerOf(request), request.body));
   });
 
   app.get<{ Querystring: { promptId?: string } }>('/api/appComfyUi/getPromptStatus', signedIn, async (request) => {
-    return ok(await service.status(callerOf(request), request.query.promptId, urls(request)));
+    const status = await service.status(callerOf(request), request.query.promptId, urls(request));
+    return status === 'failed' ? refusal(JOB_FAILED.code, JOB_FAILED.message) : ok(status);
   });
 
   app.post('/api/comfy/uploadImg', signedIn, async (request) => {

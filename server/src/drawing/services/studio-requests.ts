@@ -11,7 +11,8 @@ export const KIND_NAMES: Record<JobKind, string> = {
   5: 'changeClothes',
 };
 
-export const KIND_BY_NAME: Record<string, JobKind> = Object.fromEntries(Object.entries(KIND_NAMES).map(([k, n]) => [n, Number(k) as JobKind]));
+// A map, not an object: a name such as "__proto__" or "constructor" must not find anything.
+export const KIND_BY_NAME: ReadonlyMap<string, JobKind> = new Map(Object.entries(KIND_NAMES).map(([k, n]) => [n, Number(k) as JobKind]));
 
 /** Upload kinds the composers send as `typeName`. */
 export const UPLOAD_TYPE_NAMES = ['imgToImg', 'changeBackground', 'changeFace', 'changeClothes'] as const;
