@@ -10,7 +10,7 @@ import type { StudioPoints } from '../repositories/studio-points.js';
 import { WORK_DONE, WORK_FAILED, type ExampleResult, type ExampleWork, type StudioWork, type WorkResult } from '../db-schema.js';
 import type { StudioWorks } from '../repositories/studio-works.js';
 import { stepsOf } from './studio-render.js';
-import { KIND_BY_NAME, KIND_NAMES, pictureCount, readJobRequest, sourceNames, UPLOAD_TYPE_NAMES, type PromptInfo } from './studio-requests.js';
+import { KIND_BY_NAME, KIND_NAMES, pictureCount, readJobRequest, sourceNames, UPLOAD_TYPE_NAMES, type JobRequestBody, type PromptInfo } from './studio-requests.js';
 
 /** Builds the absolute addresses handed out, from the host the request came in on. */
 export interface PublicAddresses {
@@ -173,7 +173,7 @@ export class StudioService {
     private readonly cacheTimes: StatusCacheTimes = DEFAULT_STATUS_CACHE,
   ) {}
 
-  async submit(caller: Caller, body: unknown): Promise<{ promptId: string }> {
+  async submit(caller: Caller, body: JobRequestBody): Promise<{ promptId: string }> {
     const request = readJobRequest(body);
     if (request.clientId !== (await this.clientIdOf(caller.userId))) {
       refuse('forbidden', 'clientId of another user', '用户标识clientId与当前登录账号不一致');
