@@ -54,6 +54,10 @@ describe('sending a job', () => {
     ['an empty description', withInfo({ Text: '' }), '请输入描述语'],
     ['a description that is not text', withInfo({ Text: 42 }), '描述语Text应为文字'],
     ['a description of 1001 characters', withInfo({ Text: '字'.repeat(1001) }), '描述语不能超过1000个字'],
+    ['a description with a NUL', withInfo({ Text: '月光\u0000狐狸' }), '描述语含有无法识别的字符'],
+    ['a description with a lone surrogate', withInfo({ Text: '月光\ud800狐狸' }), '描述语含有无法识别的字符'],
+    ['a title with a NUL', (job) => ({ ...job, title: '题\u0000' }), '作品名称含有无法识别的字符'],
+    ['a title with a lone surrogate', (job) => ({ ...job, title: '\udc00题' }), '作品名称含有无法识别的字符'],
     ['no seed', without('NoiseSeed'), '缺少种子NoiseSeed'],
     ['a negative seed', withInfo({ NoiseSeed: -1 }), '种子NoiseSeed应为0到'],
     ['a fractional seed', withInfo({ NoiseSeed: 1.5 }), '种子NoiseSeed应为0到'],
@@ -84,6 +88,14 @@ describe('sending a job', () => {
     expect(answer.body).toEqual({ code: 40000, message: expect.stringContaining(message), data: null });
     expect(await historyTotal(pv, user)).toBe(0);
     expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
+  });
+
+  it('takes text beyond the basic plane whole: emoji and rare characters are no lone surrogates', async () => {
+    const pv = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(pv, PHONE);
+    await sendOk(pv.api, user, textJob(user, { Text: '月下的狐狸🦊𠀀' }));
+    const list = (await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers)).body.data.list;
+    expect(list).toHaveLength(1);
   });
 
   it('refuses a clientId that is not the caller\'s, and pictures the caller did not upload', async () => {

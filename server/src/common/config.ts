@@ -118,14 +118,6 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-let cached: Config | undefined;
-
-/** The settings of this process, read from the environment the first time they are asked for. */
-export function getConfig(): Config {
-  cached ??= loadConfig();
-  return cached;
-}
-
 /** Address at which one service reaches another's internal API. */
 export function internalUrl(explicit: string, port: number): string {
   return explicit !== '' ? explicit : `http://127.0.0.1:${port}`;

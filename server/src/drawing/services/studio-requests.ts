@@ -64,7 +64,15 @@ const integer = (name: string, label: string, minimum: number, maximum: number) 
   said(Type.Integer({ minimum, maximum }), { missing: `缺少${label}${name}`, invalid: `${label}${name}应为${minimum}到${maximum}之间的整数` });
 const boolean = (name: string, label: string) => said(Type.Boolean(), { missing: `缺少${label}${name}`, invalid: `${label}${name}应为true或false` });
 // Spaces count as a description; only an empty text is missing.
-const description = () => said(Type.String({ minLength: 1, maxLength: MAX_TEXT }), { missing: '请输入描述语', maxLength: `描述语不能超过${MAX_TEXT}个字`, invalid: '描述语Text应为文字' });
+// Text is stored as sent: a NUL would cut it short and a lone surrogate cannot be stored as UTF-8.
+const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+const description = () =>
+  said(Type.String({ minLength: 1, maxLength: MAX_TEXT, pattern: PLAIN_TEXT }), {
+    missing: '请输入描述语',
+    maxLength: `描述语不能超过${MAX_TEXT}个字`,
+    pattern: '描述语含有无法识别的字符',
+    invalid: '描述语Text应为文字',
+  });
 const pictureName = (name: string, label: string) => said(Type.String({ minLength: 1, maxLength: 100 }), { missing: `请上传${label}`, invalid: `${label}${name}格式不正确` });
 const resolution = (name: string) => said(Type.Optional(Type.String({ maxLength: 32 })), { invalid: `图片尺寸${name}格式不正确` });
 // The app sends an empty name for the general model.
@@ -117,7 +125,7 @@ export const JOB_REQUEST_SCHEMA = Type.Object(
   {
     clientId: said(Type.String({ minLength: 1, maxLength: 64 }), { missing: '缺少用户标识clientId', invalid: '缺少用户标识clientId' }),
     type: said(Type.Integer({ minimum: 1, maximum: 5 }), { missing: '作品类型type应为1到5之间的整数', invalid: '作品类型type应为1到5之间的整数' }),
-    title: said(Type.Optional(Type.String({ maxLength: MAX_TITLE })), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, invalid: '作品名称title应为文字' }),
+    title: said(Type.Optional(Type.String({ maxLength: MAX_TITLE, pattern: PLAIN_TEXT })), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
     promptInfo: said(Type.Object({}), { missing: '缺少生成参数promptInfo', invalid: '缺少生成参数promptInfo' }),
   },
   {
