@@ -270,6 +270,22 @@ describe('works', () => {
     expect(upload.body).toMatchObject({ code: 40000, message: '上传类型typeName不正确' });
   });
 
+  it.each([
+    [{ pageNum: '0' }, '页码格式不正确'],
+    [{ pageNum: 'abc' }, '页码格式不正确'],
+    [{ pageNum: '1', pageSize: '-1' }, '每页条数格式不正确'],
+    [{ pageNum: '1', pageSize: '1.5' }, '每页条数格式不正确'],
+  ])('refuses the page %j on every paged list', async (page, message) => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const lists = [
+      () => pv.api.get('/api/appHistory/getAllHistory', page, user.headers),
+      () => pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'textToImg', ...page }, user.headers),
+      () => pv.api.get('/api/appHomeResource/getAppHomeResource', page),
+    ];
+    for (const list of lists) expect((await list()).body).toEqual({ code: 40000, message, data: null });
+  });
+
   it('shows a work\'s pictures to its owner only', async () => {
     const pv = await buildStudio();
     const user = await signIn(pv, PHONE);

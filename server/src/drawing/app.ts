@@ -24,7 +24,8 @@ import { studioRoutes } from './routes/studio.js';
 import { DrawingAccounts } from './services/accounts.js';
 import { VideoBridge } from './services/bridge.js';
 import { WorkHistory } from './services/history.js';
-import { createStudio, runStudioJobs, type StudioOptions } from './services/studio-setup.js';
+import { runStudioJobs } from './jobs/studio-worker.js';
+import { createStudio, type StudioOptions } from './services/studio-setup.js';
 
 export interface DrawingServiceOptions {
   config: Config;

@@ -81,12 +81,12 @@ const pageField = (label: string) => said(Type.Optional(Type.String({ pattern: '
 
 const STATUS_QUERY = Type.Object({ promptId: promptId() });
 const KIND_PAGE_QUERY = Type.Object({ promptType: kindName('promptType'), pageNum: pageField('页码'), pageSize: pageField('每页条数') });
-const PAGE_QUERY = Type.Object({ pageNum: pageField('页码'), pageSize: pageField('每页条数') });
+export const PAGE_QUERY = Type.Object({ pageNum: pageField('页码'), pageSize: pageField('每页条数') });
 const IMAGES_QUERY = Type.Object({ promptId: promptId(), typeName: kindName('typeName') });
 const DELETE_BODY = Type.Object({ id: said(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { missing: '图片标识id不正确', invalid: '图片标识id不正确' }), promptType: kindName('promptType') });
 
 /** Route schemas with the refusal that names the failing field. */
-function checked<S extends { body?: TSchema; querystring?: TSchema }>(schema: S) {
+export function checked<S extends { body?: TSchema; querystring?: TSchema }>(schema: S) {
   return { schema, schemaErrorFormatter: refusalFor(schema) };
 }
 
