@@ -25,7 +25,6 @@ async function openDb(engine: 'sqlite' | 'postgres'): Promise<Kysely<TestDb>> {
   if (isPostgres(db)) await db.schema.dropTable('test_tasks').ifExists().execute();
   await leaseColumns(withId(db, db.schema.createTable('test_tasks')))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   return db;
 }

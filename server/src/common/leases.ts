@@ -32,7 +32,10 @@ export interface LeaseColumns {
   updated_at: number;
 }
 
-/** Migration helper: the lease columns and the claim index (the caller adds `id` and its own columns). */
+/**
+ * Migration helper: adds the lease columns to a new table. The caller adds `id` (`withId`) and its
+ * own columns, and an index on (`state`, `run_after`) for the claims.
+ */
 export function leaseColumns<T extends string, C extends string>(table: CreateTableBuilder<T, C>): CreateTableBuilder<T, C> {
   return table
     .addColumn('state', 'text', (c) => c.notNull())
@@ -42,7 +45,8 @@ export function leaseColumns<T extends string, C extends string>(table: CreateTa
     .addColumn('lease_owner', 'text')
     .addColumn('claimed_at', 'bigint')
     .addColumn('lease_expires_at', 'bigint')
-    .addColumn('last_error', 'text');
+    .addColumn('last_error', 'text')
+    .addColumn('updated_at', 'bigint', (c) => c.notNull());
 }
 
 /** One claim of one row. */
