@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/common/clock.js';
 import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
@@ -279,6 +281,30 @@ describe('running jobs', () => {
     expect(history.body.data.list).toEqual([expect.objectContaining({ promptId, status: 3, promptCover: '' })]);
     const detail = await pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId, typeName: 'textToImg' }, user.headers);
     expect(detail.body).toEqual({ code: 0, message: 'ok', data: [] });
+  });
+
+  it('fails for good, with the points back, a job whose runs keep ending without an answer, or whose picture file is gone', async () => {
+    const first = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(first, PHONE);
+    const crashing = await sendOk(first.api, user, textJob(user, { BatchSize: 1 }));
+    const upload = await uploadSource(first.api, user, 'changeBackground');
+    fs.rmSync(path.join(first.dataDir, 'uploads', upload.imgName));
+    const missing = await sendOk(first.api, user, { clientId: user.clientId, type: 3, title: '', promptInfo: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName } });
+    await first.close();
+    const db = openStudioDb(first.dataDir);
+    // As if the process had died in the middle of it twenty times.
+    await db.updateTable('work_jobs').set({ claims: 20 }).where('id', '=', 1).execute();
+
+    const pv = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
+    for (const promptId of [crashing, missing]) {
+      const answer = await eventually(async () => {
+        const status = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
+        return status.body.code === 0 ? undefined : status.body;
+      });
+      expect(answer).toEqual({ code: 42200, message: '作品生成失败，积分已退回', data: null });
+    }
+    expect(await db.selectFrom('work_jobs').select(['state', 'attempts']).orderBy('id').execute()).toEqual([{ state: 'failed', attempts: 1 }, { state: 'failed', attempts: 1 }]);
+    expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
   });
 
   it('recovers when the engine fails once', async () => {

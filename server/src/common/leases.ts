@@ -196,6 +196,11 @@ export interface LeaseWorkerOptions {
   retryDelayMs: number;
   /** Wait before a row whose run broke on our side (not the work's fault) is due again. */
   requeueDelayMs: number;
+  /**
+   * Claims after which a row fails for good although no try failed: its runs keep ending without
+   * an answer (a row that brings its process down every time).
+   */
+  maxClaims: number;
 }
 
 class LeaseLost extends Error {}
@@ -310,6 +315,7 @@ export class LeaseWorker<R> {
         .catch((err: unknown) => log.warn({ err }, 'lease renewal failed'));
     }, Math.max(10, Math.floor(this.options.leaseMs / 3)));
     try {
+      if (lease.claims > this.options.maxClaims) throw new FinalFailure(`claimed ${lease.claims} times without an answer`);
       const result = await this.handler.run(lease, controller.signal);
       if (controller.signal.aborted || !(await this.handler.finish(lease, result))) {
         await this.handler.discard(result);

@@ -34,7 +34,11 @@ export class RenderJobHandler implements LeaseHandler<StoredPicture[]> {
     for (const name of names) {
       const upload = uploads.find((u) => u.name === name);
       if (upload === undefined) throw new FinalFailure(`source picture ${name} is gone`);
-      sources.push({ name, data: await this.files.read('uploads', name), width: upload.width, height: upload.height });
+      const data = await this.files.read('uploads', name).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') throw new FinalFailure(`source picture file ${name} is gone`);
+        throw err;
+      });
+      sources.push({ name, data, width: upload.width, height: upload.height });
     }
     const request = renderRequestFor(work.kind as JobKind, info, work.seed, sources[0], sources[1]);
     let pictures;

@@ -19,7 +19,7 @@ export interface WorkerOptions extends Omit<LeaseWorkerOptions, 'worker'> {
 }
 
 // Short leases, renewed while a render runs: a worker that died elsewhere holds its job 10 s at most.
-export const DEFAULT_WORKER_OPTIONS: WorkerOptions = { concurrency: 2, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, graceMs: 5000 };
+export const DEFAULT_WORKER_OPTIONS: WorkerOptions = { concurrency: 2, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, maxClaims: 20, graceMs: 5000 };
 
 export interface StudioOptions {
   /** The engine to draw with; by default the one `PV_ENGINE` names. */
