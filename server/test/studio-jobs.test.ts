@@ -204,6 +204,29 @@ describe('running jobs', () => {
     expect(await points(pv, user)).toEqual({ userPointsFree: 15, userPoints: 0 });
   });
 
+  it('lets a render under way when the service stops finish within the grace time, and claims nothing new meanwhile', async () => {
+    const builtin = createBuiltinEngine();
+    let started = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: Engine = { name: 'builtin', render: async (request, signal) => { started += 1; await gate; return builtin.render(request, signal); } };
+    const pv = await buildStudio({ studio: { engine: slow, worker: { concurrency: 1, graceMs: 5000 } } });
+    const user = await signIn(pv, PHONE);
+    const first = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    const second = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    await eventually(async () => (started === 1 ? true : undefined));
+    const closing = pv.close();
+    setTimeout(release, 300);
+    await closing;
+    expect(started).toBe(1);
+    const db = openStudioDb(pv.dataDir);
+    const states = await db.selectFrom('work_jobs').innerJoin('works', 'works.id', 'work_jobs.work_id').select(['works.prompt_id', 'work_jobs.state', 'work_jobs.lease_owner']).execute();
+    expect(states).toEqual(expect.arrayContaining([
+      { prompt_id: first, state: 'done', lease_owner: null },
+      { prompt_id: second, state: 'queued', lease_owner: null },
+    ]));
+  });
+
   it.each([
     ['queued', { worker: { enabled: false } }],
     ['running', { engine: { name: 'builtin', render: (_r, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))) } satisfies Engine }],
