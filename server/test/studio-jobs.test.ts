@@ -92,6 +92,20 @@ describe('sending a job', () => {
     expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
   });
 
+  it('takes null for the optional fields as their absence', async () => {
+    const pv = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(pv, PHONE);
+    const upload = await uploadSource(pv.api, user, 'changeBackground');
+    await sendOk(pv.api, user, { ...textJob(user, { LoraName: null }), title: null });
+    await sendOk(pv.api, user, { clientId: user.clientId, type: 3, title: '', promptInfo: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName, Resolution: null } });
+    const db = openStudioDb(pv.dataDir);
+    const works = await db.selectFrom('works').select(['prompt_title', 'prompt_info']).orderBy('id').execute();
+    expect(works.map((w) => ({ title: w.prompt_title, info: JSON.parse(w.prompt_info) as Record<string, unknown> }))).toEqual([
+      { title: '', info: expect.objectContaining({ LoraName: '通用模型' }) },
+      { title: '', info: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName } },
+    ]);
+  });
+
   it('takes text beyond the basic plane whole: emoji and rare characters are no lone surrogates', async () => {
     const pv = await buildStudio({ studio: { worker: { enabled: false } } });
     const user = await signIn(pv, PHONE);

@@ -74,9 +74,10 @@ const description = () =>
     invalid: '描述语Text应为文字',
   });
 const pictureName = (name: string, label: string) => said(Type.String({ minLength: 1, maxLength: 100 }), { missing: `请上传${label}`, invalid: `${label}${name}格式不正确` });
-const resolution = (name: string) => said(Type.Optional(Type.String({ maxLength: 32 })), { invalid: `图片尺寸${name}格式不正确` });
+// Optional fields may also come as null, which counts as absent.
+const resolution = (name: string) => said(Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])), { invalid: `图片尺寸${name}格式不正确` });
 // The app sends an empty name for the general model.
-const model = () => said(Type.Optional(Type.Union([Type.Literal(''), ...DRAWING_MODELS.map((m) => Type.Literal(m.name))])), { invalid: '所选模型不存在，请重新选择模型' });
+const model = () => said(Type.Optional(Type.Union([Type.Literal(''), Type.Null(), ...DRAWING_MODELS.map((m) => Type.Literal(m.name))])), { invalid: '所选模型不存在，请重新选择模型' });
 // Seeds are whole numbers the app draws below 100,000,000,000; larger ones are accepted as long as they are exact.
 const seed = () => integer('NoiseSeed', '种子', 0, Number.MAX_SAFE_INTEGER);
 const steps = () => integer('Steps', '生成步数', 1, MAX_STEPS);
@@ -125,7 +126,7 @@ export const JOB_REQUEST_SCHEMA = Type.Object(
   {
     clientId: said(Type.String({ minLength: 1, maxLength: 64 }), { missing: '缺少用户标识clientId', invalid: '缺少用户标识clientId' }),
     type: said(Type.Integer({ minimum: 1, maximum: 5 }), { missing: '作品类型type应为1到5之间的整数', invalid: '作品类型type应为1到5之间的整数' }),
-    title: said(Type.Optional(Type.String({ maxLength: MAX_TITLE, pattern: PLAIN_TEXT })), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
+    title: said(Type.Optional(Type.Union([Type.String({ maxLength: MAX_TITLE, pattern: PLAIN_TEXT }), Type.Null()])), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
     promptInfo: said(Type.Object({}), { missing: '缺少生成参数promptInfo', invalid: '缺少生成参数promptInfo' }),
   },
   {
@@ -139,7 +140,7 @@ export type JobRequestBody = Static<typeof JOB_REQUEST_SCHEMA>;
 export function readJobRequest(body: JobRequestBody): JobRequest {
   const kind = body.type as JobKind;
   const src = body.promptInfo as Record<string, unknown>;
-  const fields = Object.keys(INFO_SCHEMAS[kind].properties).filter((field) => src[field] !== undefined);
+  const fields = Object.keys(INFO_SCHEMAS[kind].properties).filter((field) => src[field] !== undefined && src[field] !== null);
   const promptInfo: PromptInfo = { NoiseSeed: Number(src.NoiseSeed) };
   Object.assign(promptInfo, Object.fromEntries(fields.map((field) => [field, src[field]])));
   if (kind === 1 || kind === 2) promptInfo.LoraName = promptInfo.LoraName === undefined || promptInfo.LoraName === '' ? GENERAL_MODEL_NAME : promptInfo.LoraName;
