@@ -226,8 +226,13 @@ export class LeaseWorker<R> {
   /** Takes back this worker's claims of an earlier run, then starts claiming. */
   async start(): Promise<void> {
     if (this.running) return;
-    const recovered = await this.queue.recover(this.options.worker, this.clock.now());
-    if (recovered.length > 0) this.logger.info({ rows: recovered }, 'took back the claims of the previous run');
+    try {
+      const recovered = await this.queue.recover(this.options.worker, this.clock.now());
+      if (recovered.length > 0) this.logger.info({ rows: recovered }, 'took back the claims of the previous run');
+    } catch (err) {
+      // Their leases run out instead.
+      this.logger.error({ err }, 'could not take back the claims of the previous run');
+    }
     this.running = true;
     this.loop = this.claimLoop();
   }
