@@ -2,7 +2,7 @@
 // the drawing client's sign-in prompt is up, or the video client's silent
 // sign-on failed. The promise rejects with this so callers still take down
 // their overlays and reopen their guards; the clients show no further toast.
-// It carries no `errMsg` on purpose, so it never passes for "no answer".
+// It is not a NoAnswer, so callers that report "no answer" stay quiet for it.
 export type SignInEndReason = 'sign-in-prompt' | 'sign-on-failed';
 
 export class SignInEnded extends Error {
