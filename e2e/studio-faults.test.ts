@@ -58,6 +58,21 @@ describe('"立即生成"', () => {
   });
 });
 
+describe('times of the service on a phone set to another zone', () => {
+  it('the image detail shows the age of a work made just now', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'America/New_York' });
+    const page = await ctx.newPage();
+    await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
+    const examples = await api<{ list: Array<{ promptId: string; promptType: string }> }>(sys.urls.pv, 'api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15');
+    const work = examples.data.list[0];
+    await openRoute(page, sys, `/pages/common/imgDetail?promptId=${encodeURIComponent(work.promptId)}&promptType=${work.promptType}&index=1`);
+    const age = top(page, 'pages/common/imgDetail').locator('.detail__age');
+    // Seeded at start: "刚刚" or some minutes ago; read as New York time it would lie 12 hours ahead and show nothing.
+    await expect.poll(() => age.textContent(), { timeout: 8000 }).toMatch(/^(刚刚|\d+分钟前)$/);
+    await ctx.close();
+  });
+});
+
 describe('the result page of a job without pictures to come', () => {
   async function watchFailure(page: Page, promptId: string, text: string): Promise<void> {
     const asks = countRequests(page, '/api/appComfyUi/getPromptStatus');
