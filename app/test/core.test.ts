@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, nextTick } from 'vue';
+import { computed, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import ComposerLayout from '@/core/composer/ComposerLayout.vue';
 import { deferred } from './composerHarness';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
@@ -18,6 +20,8 @@ import {
   VIDEO_PAGING,
   composerUrl,
   createLatest,
+  createSendGuard,
+  guardedSend,
   failureMessage,
   imgDetailUrl,
   isNoAnswer,
@@ -256,5 +260,43 @@ describe('signed-in users', () => {
     setStorageSync('user', { userName: 'C' });
     storedUsersChanged();
     expect(name.value).toBe('C');
+  });
+});
+
+describe('send guard', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('closes at the tap, refuses taps while closed, reopens 1500 ms after the send ended, also after a failure', async () => {
+    vi.useFakeTimers();
+    const guard = createSendGuard();
+    const d = deferred<void>();
+    const send = vi.fn(() => d.promise);
+    const first = guardedSend(guard, send);
+    expect(guard.open).toBe(false);
+    await expect(guardedSend(guard, send)).resolves.toBe(false);
+    expect(send).toHaveBeenCalledTimes(1);
+    d.reject(new NoAnswer('network'));
+    await expect(first).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(guard.open).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(guard.open).toBe(true);
+  });
+});
+
+describe('composer layout', () => {
+  it('shows the title with its limit when bound, its sections in order, and emits send', async () => {
+    const title = ref('春');
+    const w = mount(ComposerLayout, {
+      props: { name: 'x', title: title.value, 'onUpdate:title': (v: string | undefined) => (title.value = v ?? '') },
+      slots: { top: () => h('div', { class: 'top' }), default: () => h('div', { class: 'own' }), sheets: () => h('div', { class: 'sheet' }) },
+    });
+    expect(w.find('.pv-x__title .van-field__word-limit').text()).toBe('1/50');
+    expect(w.findAll('.top, .pv-composer__label, .own, .pv-x__send, .sheet').map((e) => e.classes()[0])).toEqual(['top', 'pv-composer__label', 'own', 'pv-composer__send', 'sheet']);
+    await w.find('.pv-x__send').trigger('click');
+    expect(w.emitted('send')).toHaveLength(1);
+    const untitled = mount(ComposerLayout, { props: { name: 'y', sendText: '提交' } });
+    expect(untitled.find('.pv-y__title').exists()).toBe(false);
+    expect(untitled.find('.pv-y__send').text()).toBe('提交');
   });
 });

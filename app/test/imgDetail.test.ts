@@ -123,7 +123,8 @@ describe('image detail screen', () => {
   async function open(query: string, records: unknown[]): Promise<void> {
     fake.pv.get.mockResolvedValue({ code: 0, message: '', data: records });
     nav.navigateTo(`/pages/common/imgDetail?${query}`);
-    await vi.waitFor(() => expect($('.detail')).not.toBeNull());
+    // The first opening also compiles the screen's modules, which takes a while on a busy machine.
+    await vi.waitFor(() => expect($('.detail')).not.toBeNull(), { timeout: 5000 });
     await settle();
   }
   async function settle(): Promise<void> {
@@ -206,7 +207,7 @@ describe('image detail screen', () => {
   it('a refused load leaves the page empty and reports the failed size read', async () => {
     fake.pv.get.mockResolvedValue({ code: 500, message: 'no', data: null });
     nav.navigateTo('/pages/common/imgDetail?promptId=x&promptType=textToImg&index=2');
-    await vi.waitFor(() => expect($('.detail')).not.toBeNull());
+    await vi.waitFor(() => expect($('.detail')).not.toBeNull(), { timeout: 5000 });
     await settle();
     expect(fake.ui.showLoading).not.toHaveBeenCalled();
     expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '', icon: 'error', duration: 2000 });

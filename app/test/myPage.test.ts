@@ -217,7 +217,7 @@ describe('my page screen', () => {
   const firstPage = [work(1, 2), work(2, 1), work(3, 3), ...Array.from({ length: 12 }, (_, i) => work(4 + i, 1))];
 
   async function settle(): Promise<void> {
-    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .my')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .my')).not.toBeNull(), { timeout: 5000 });
     for (let i = 0; i < 6; i++) {
       await new Promise((r) => setTimeout(r, 0));
       await nextTick();

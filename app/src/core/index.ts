@@ -10,3 +10,4 @@ export * from './usePagedList';
 export * from './album';
 export * from './users';
 export * from './composer/limits';
+export * from './sendGuard';

@@ -6,7 +6,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { uploadFile } from '@/platform/http';
 import { choosePicture } from '@/platform/pictures';
 import { logError } from '@/platform/log';
-import { fieldText, parseEnvelope, resultPageUrl, type JobRequest, type UploadedPicture, type UploadTypeName } from '@/core';
+import { fieldText, guardedSend, parseEnvelope, resultPageUrl, type JobRequest, type SendGuard, type UploadedPicture, type UploadTypeName } from '@/core';
 
 export type { JobKind, JobRequest, PromptInfo, UploadedPicture, UploadTypeName } from '@/core';
 
@@ -68,16 +68,7 @@ export async function uploadSourcePicture(typeName: UploadTypeName, onUploading?
 
 // --- send procedure ---
 
-export interface SendGuard {
-  open: boolean;
-}
-
-/** A composer's guard; open when the screen is created. */
-export function createSendGuard(): SendGuard {
-  return { open: true };
-}
-
-export const GUARD_REOPEN_MS = 1500;
+export { GUARD_REOPEN_MS, createSendGuard, type SendGuard } from '@/core/sendGuard';
 
 /**
  * Sends one job and opens the result page. `afterSend` runs once the request
@@ -85,28 +76,21 @@ export const GUARD_REOPEN_MS = 1500;
  * Resolves when the request has ended; never rejects.
  */
 export async function sendJob(guard: SendGuard, request: JobRequest, afterSend?: () => void): Promise<void> {
-  if (!guard.open) return;
-  // Closed at once: two taps in one frame both arrive before any overlay or timer.
-  guard.open = false;
-  showLoading({ title: '图片生成中...', mask: true });
-  try {
-    const res = await globalData.pv.post<{ promptId?: string | number } | undefined>({ url: 'appComfyUi/sendPrompt', data: request });
-    if (res.code === 0) {
-      navigateTo(resultPageUrl(res.data?.promptId));
-    } else {
-      showToast({ title: res.message ?? '', icon: 'none', duration: 3000 });
-    }
-  } catch {
-    // The client has already told the user (toast or sign-in prompt).
-  } finally {
-    hideLoading();
+  await guardedSend(guard, async () => {
+    showLoading({ title: '图片生成中...', mask: true });
     try {
-      afterSend?.();
-    } catch (e) {
-      logError('after-send step failed', e);
+      const res = await globalData.pv.post<{ promptId?: string | number } | undefined>({ url: 'appComfyUi/sendPrompt', data: request });
+      if (res.code === 0) navigateTo(resultPageUrl(res.data?.promptId));
+      else showToast({ title: res.message ?? '', icon: 'none', duration: 3000 });
+    } catch {
+      // The client has already told the user (toast or sign-in prompt).
+    } finally {
+      hideLoading();
+      try {
+        afterSend?.();
+      } catch (e) {
+        logError('after-send step failed', e);
+      }
     }
-    setTimeout(() => {
-      guard.open = true;
-    }, GUARD_REOPEN_MS);
-  }
+  });
 }
