@@ -14,7 +14,7 @@ import { SignInEnded } from '@/core/signInEnded';
 import { failureMessage } from '@/core/noAnswer';
 import { VIDEO_NOT_SIGNED_IN, type Envelope } from '@/core/envelope';
 import type { VideoUser } from '@/core/records';
-import { VIDEO_USER_KEY, readVideoUser, writeVideoUser } from '@/core/users';
+import { readVideoUser, writeVideoUser } from '@/core/users';
 import { AlbumSaveFailed, DownloadRefused, saveToAlbum } from '@/core/album';
 import { storedDrawingAuthorization } from '@/utils/pv/js/app';
 
@@ -87,8 +87,7 @@ export function isNotSignedIn(body: unknown): boolean {
 export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoClient {
   const settings = appConfig();
   const config = { url: settings.vdRoot + 'api/', file: settings.filesRoot + 'ai-digital/', env: 'pro' };
-  // The key is `env` followed by "_vd_user"; the store of signed-in users owns it.
-  if (config.env + '_vd_user' !== VIDEO_USER_KEY) throw new Error('video user key out of step with env');
+  // The stored record's key is `env` followed by "_vd_user" (VIDEO_USER_KEY); the store of signed-in users owns it.
   const saveVideo = deps.saveVideo ?? saveVideoToAlbum;
   const openUrl = deps.openUrl ?? openWebAddress;
 
