@@ -46,6 +46,9 @@ async function main(): Promise<void> {
       ['myinfo', '/pages/my/myInfo', true],
       ['login', '/pages/login/login', false],
       ['messages', '/pages/messages/messages', true],
+      ['messages-scrolled', '/pages/messages/messages', true, async (p) => {
+        await p.locator('.pv-page:not(.pv-page--hidden) .pv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      }],
       ['like', '/pages/like/like', true],
       ['protocol1', '/pages/login/protocol?type=1', false],
       ['protocol2', '/pages/login/protocol?type=2', false],
