@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { registerRoutes, navigateTo, redirectTo, switchTab, navigateBack, navState, topPage, type RouteDef } from '@/platform/nav';
 import { resetNav, openInitial, bindHistory, unbindHistory, type HistoryPort } from '@/platform/nav/stack';
@@ -47,8 +47,10 @@ class FakeHistory implements HistoryPort {
   replace(state: unknown, url: string): void {
     this.entries[this.index] = { state, url, doc: this.doc };
   }
+  /** A browser that drops our step back without a popstate. */
+  dropBack = false;
   back(): void {
-    this.go(-1);
+    if (!this.dropBack) this.go(-1);
   }
   forward(): void {
     this.go(1);
@@ -214,6 +216,22 @@ describe('address bar', () => {
     fake.back();
     await fake.settled();
     expect([shown(), fake.url]).toEqual(['#/tab/b', '#/tab/b']);
+  });
+
+  it('a step back that never lands does not hold the address back', async () => {
+    vi.useFakeTimers();
+    try {
+      start(fake, '#/tab/a');
+      navigateTo('/push/c');
+      fake.dropBack = true;
+      navigateBack();
+      expect(fake.url).toBe('#/tab/a');
+      navigateTo('/push/d');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([shown(), fake.url]).toEqual(['#/push/d', '#/push/d']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an address typed while running opens that screen', async () => {

@@ -44,6 +44,8 @@ export function useEdgeSwipe(page: PageEntry, root: Ref<HTMLElement | null>): Ed
     if (page.isTab || settling.value || e.touches.length !== 1 || topPage() !== page || !root.value) return;
     const t = e.touches[0];
     if (t.clientX - root.value.getBoundingClientRect().left > EDGE_WIDTH) return;
+    // A screen whose own drags reach the edge (a crop frame) marks them off.
+    if (e.target instanceof Element && e.target.closest('[data-no-edge-swipe]')) return;
     phase = 'maybe';
     x0 = lastX = t.clientX;
     y0 = t.clientY;

@@ -244,6 +244,8 @@ const TOP = { pv: 'top' };
 let port: HistoryPort | null = null;
 // A step back of ours is on its way; the address is put right when it lands.
 let steppingBack = false;
+let stepToken = 0;
+const STEP_BACK_WAIT_MS = 2000;
 
 function entryKind(): 'base' | 'top' | null {
   const pv = (port?.state as { pv?: unknown } | null)?.pv;
@@ -268,7 +270,14 @@ function syncHistory(): void {
     // Should the browser come forward to this entry later, it names the tab.
     port.replace(TOP, tabUrl);
     steppingBack = true;
+    const token = ++stepToken;
     port.back();
+    // Should the step never land (no popstate), do not hold the address back for good.
+    setTimeout(() => {
+      if (!steppingBack || token !== stepToken) return;
+      steppingBack = false;
+      syncHistory();
+    }, STEP_BACK_WAIT_MS);
   } else {
     port.replace(BASE, tabUrl);
   }
