@@ -32,6 +32,9 @@ async function main(): Promise<void> {
       ['explore-scrolled', '/pages/index/index', false, async (p) => {
         await p.locator('.pv-page:not(.pv-page--hidden) .pv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       }],
+      ['explore-presets', '/pages/index/index', false, async (p) => {
+        await p.locator('.pv-page:not(.pv-page--hidden) .explore__presets').evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+      }],
       ['module-sheet', '/pages/index/index', true, async (p) => {
         await p.locator('.pv-page:not(.pv-page--hidden) .pv-tabbar__item--2').click();
       }],
