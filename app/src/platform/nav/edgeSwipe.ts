@@ -91,7 +91,7 @@ export function useEdgeSwipe(page: PageEntry, root: Ref<HTMLElement | null>): Ed
       return;
     }
     phase = 'idle';
-    const width = root.value?.clientWidth ?? window.innerWidth;
+    const width = root.value?.clientWidth || window.innerWidth;
     if (closesOnRelease(offset.value, width, speed)) {
       settle(width, () => {
         if (topPage() === page) navigateBack();
