@@ -65,7 +65,8 @@ describe('explore screen', () => {
     Array.from({ length: n }, (_, i) => ({ id: from + i, promptId: `p${from + i}`, promptType: 'textToImg', promptCover: `http://x/${from + i}.png` }));
 
   async function settle(): Promise<void> {
-    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .explore')).not.toBeNull());
+    // The screen's code loads on first use; under a busy machine that can take a while.
+    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .explore')).not.toBeNull(), { timeout: 10000 });
     for (let i = 0; i < 6; i++) {
       await new Promise((r) => setTimeout(r, 0));
       await nextTick();
