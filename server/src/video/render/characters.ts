@@ -112,7 +112,7 @@ export const CHARACTERS: readonly Character[] = [
 
 export const CANVAS = { w: 1000, h: 1300 };
 /** Where the canvas sits on the 1080 x 1920 frame. */
-export const PLACE = { x: 40, y: 620 };
+export const PLACE = { x: 40, y: 632 };
 /** The head layer's box on the canvas. */
 export const HEAD_BOX = { x: 250, y: 130, w: 500, h: 590 };
 /** The eye-and-mouth patch's box on the canvas (inside the head box). */

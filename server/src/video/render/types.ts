@@ -22,6 +22,8 @@ export interface RenderRequest {
   /** Final places of the three files; written to temporary names first and moved in when complete. */
   out: { videoPath: string; coverPath: string; hdCoverPath: string };
   signal?: AbortSignal;
+  /** Told the id of every render child process as it starts (lets a supervisor watch or end it). */
+  onChild?: (pid: number) => void;
 }
 
 export interface RenderResult {
@@ -31,6 +33,8 @@ export interface RenderResult {
   /** Real length of the video in seconds. */
   durationSec: number;
 }
+
+export { EngineError, type EngineErrorKind } from './proc.js';
 
 export interface VideoRenderer {
   render(req: RenderRequest): Promise<RenderResult>;
