@@ -74,7 +74,7 @@ export class HeyGemRenderer implements VideoRenderer {
         'ffmpeg',
         [
           '-hide_banner', '-loglevel', 'error', '-y', '-i', raw, '-i', 'speech.wav',
-          '-filter_complex', `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,fps=${FPS},ass=subs.ass,format=yuv420p[v]`,
+          '-filter_complex', `[0:v]tpad=stop_mode=clone:stop=-1,scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,fps=${FPS},ass=subs.ass,format=yuv420p[v]`,
           '-map', '[v]', '-map', '1:a', '-t', speech.durationSec.toFixed(3),
           '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
           '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-movflags', '+faststart', video,
