@@ -7,7 +7,7 @@ import { AVATAR_FILES, buildAvatarFiles, officialAvatarSource, OFFICIAL_AVATARS 
 import { BuiltinRenderer } from '../src/video/render/builtin.js';
 import { probe } from '../src/video/render/files.js';
 import { PLACE } from '../src/video/render/characters.js';
-import { EngineError } from '../src/video/render/proc.js';
+import { EngineError, runProcess } from '../src/video/render/proc.js';
 import type { RenderRequest } from '../src/video/render/types.js';
 import { EspeakSpeech } from '../src/video/speech/espeak.js';
 import { buildVoicePreviews, OFFICIAL_VOICES } from '../src/video/speech/index.js';
@@ -126,7 +126,18 @@ describe('built-in renderer', () => {
     expect(countNear(loud, 1080, mouth, inside, 22)).toBeGreaterThan(150);
   }, 120000);
 
-  it('leaves no final file when its child is killed, runs out of time, or the avatar has no layers', async () => {
+  it("plays a user's own footage, looped, under the subtitles and the speech", async () => {
+    const face = path.join(dir, 'mine.mp4');
+    await runProcess('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=25:duration=1.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', face], { timeoutMs: 30000 });
+    const req = request('footage', { avatar: { id: 'mine', videoPath: face } });
+    const ref = await speech.synthesize({ text: SCRIPT, voice: req.voice, outPath: path.join(dir, 'ref2.wav') });
+    const r = await renderer.render(req);
+    const p = await probe(r.videoPath);
+    expect([p.width, p.height, p.videoCodec, p.audioCodec]).toEqual([1080, 1920, 'h264', 'aac']);
+    expect(Math.abs(p.durationSec - ref.durationSec)).toBeLessThan(0.15);
+  }, 60000);
+
+  it('leaves no final file when its child is killed, runs out of time, or the avatar has nothing to show', async () => {
     const killed = request('killed', {
       onChild: (pid) => {
         setTimeout(() => {

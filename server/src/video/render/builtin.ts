@@ -7,6 +7,7 @@ import type { SpeechEngine } from '../speech/types.js';
 import { loudnessEnvelope, readWav } from '../speech/wav.js';
 import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
 import { faceKey, readLayers, type LayerManifest } from './layers.js';
+import { COVER_WIDTH, FPS, HEIGHT, WIDTH, finishFromVideo, takeCovers } from './finish.js';
 import { EngineError, runProcess } from './proc.js';
 import { blinkTrack, mouthTrack, runs, subtitleScript } from './timeline.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
@@ -20,12 +21,6 @@ export interface BuiltinRendererOptions {
   /** x264 preset; faster presets trade file size for time. */
   preset?: string;
 }
-
-export const FPS = 25;
-export const WIDTH = 1080;
-export const HEIGHT = 1920;
-/** Width of the small cover; the HD cover is the full frame. */
-export const COVER_WIDTH = 540;
 
 function quote(p: string): string {
   return `'${p.replace(/'/g, "'\\''")}'`;
@@ -50,23 +45,27 @@ function motion(m: LayerManifest) {
   return { bx, by, hx, hy, fx: `${hx}+${m.patchBox.x}`, fy: `${hy}+${m.patchBox.y}` };
 }
 
+export { COVER_WIDTH, FPS, HEIGHT, WIDTH };
+
 export class BuiltinRenderer implements VideoRenderer {
   constructor(private readonly opts: BuiltinRendererOptions) {}
 
   async render(req: RenderRequest): Promise<RenderResult> {
-    if (!req.avatar.layersDir) throw new EngineError('bad-input', `avatar ${req.avatar.id} has no drawn layers for the built-in renderer`);
-    const layersDir = req.avatar.layersDir;
-    const m = await readLayers(layersDir);
+    if (!req.avatar.layersDir && !req.avatar.videoPath) throw new EngineError('bad-input', `avatar ${req.avatar.id} has neither drawn layers nor a source video`);
     const deadline = Date.now() + this.opts.timeoutMs;
     const left = () => {
       const ms = deadline - Date.now();
       if (ms <= 0) throw new EngineError('timeout', `render ${req.taskKey} took longer than ${this.opts.timeoutMs} ms`);
       return ms;
     };
+    const layersDir = req.avatar.layersDir;
+    const m = layersDir ? await readLayers(layersDir) : undefined;
     const work = await workDirBeside(req.out.videoPath);
     try {
       const speech = await this.opts.speech.synthesize({ text: req.text, voice: req.voice, outPath: path.join(work, 'speech.wav'), signal: req.signal });
       left();
+      // A user's own footage has no drawn layers: it plays (looped) under the subtitles and our speech.
+      if (!m || !layersDir) return await finishFromVideo(req.avatar.videoPath!, speech, work, req, { nice: this.opts.nice, left, loop: true });
       const pcm = await readWav(speech.wavPath);
       const duration = speech.durationSec;
       const env = loudnessEnvelope(pcm, FPS);
@@ -127,25 +126,4 @@ export class BuiltinRenderer implements VideoRenderer {
 function coverTime(sentences: { start: number; end: number }[], duration: number): number {
   const s = sentences[0];
   return s ? Math.min(s.start + 0.5, (s.start + s.end) / 2) : Math.min(1, duration / 2);
-}
-
-/** Cover and HD cover, both from one real frame of the finished video. */
-export async function takeCovers(
-  video: string,
-  work: string,
-  req: Pick<RenderRequest, 'out' | 'signal' | 'onChild'>,
-  at: number,
-  opts: { timeoutMs: number; nice: number },
-): Promise<{ cover: string; hd: string }> {
-  const hd = path.join(work, `hd${path.extname(req.out.hdCoverPath) || '.jpg'}`);
-  const cover = path.join(work, `cover${path.extname(req.out.coverPath) || '.jpg'}`);
-  await runProcess(
-    'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-y', '-ss', at.toFixed(3), '-i', video,
-      '-filter_complex', `[0:v]split=2[a][b];[b]scale=${COVER_WIDTH}:-2[c]`,
-      '-map', '[a]', '-frames:v', '1', '-q:v', '2', hd,
-      '-map', '[c]', '-frames:v', '1', '-q:v', '3', cover],
-    { timeoutMs: opts.timeoutMs, nice: opts.nice, signal: req.signal, onSpawn: req.onChild },
-  );
-  return { cover, hd };
 }

@@ -4,10 +4,9 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SpeechEngine } from '../speech/types.js';
-import { FPS, HEIGHT, WIDTH, takeCovers } from './builtin.js';
-import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
-import { EngineError, runProcess } from './proc.js';
-import { subtitleScript } from './timeline.js';
+import { removeQuietly, workDirBeside } from './files.js';
+import { finishFromVideo } from './finish.js';
+import { EngineError } from './proc.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
 
 export interface HeyGemOptions {
@@ -68,28 +67,7 @@ export class HeyGemRenderer implements VideoRenderer {
       const result = await this.waitFor(req, left);
       const raw = await this.fetchResult(result, work, req.signal, left());
 
-      const video = path.join(work, 'video.mp4');
-      await writeFile(path.join(work, 'subs.ass'), subtitleScript(speech.sentences, speech.durationSec, await cjkFont()));
-      await runProcess(
-        'ffmpeg',
-        [
-          '-hide_banner', '-loglevel', 'error', '-y', '-i', raw, '-i', 'speech.wav',
-          '-filter_complex', `[0:v]tpad=stop_mode=clone:stop=-1,scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,fps=${FPS},ass=subs.ass,format=yuv420p[v]`,
-          '-map', '[v]', '-map', '1:a', '-t', speech.durationSec.toFixed(3),
-          '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-          '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-movflags', '+faststart', video,
-        ],
-        { timeoutMs: left(), nice: this.opts.nice, signal: req.signal, cwd: work, onSpawn: req.onChild },
-      );
-      const first = speech.sentences[0];
-      const covers = await takeCovers(video, work, req, first ? first.start + 0.5 : 0.5, { timeoutMs: left(), nice: this.opts.nice });
-      const real = await probe(video, left());
-      await moveIntoPlace([
-        [covers.cover, req.out.coverPath],
-        [covers.hd, req.out.hdCoverPath],
-        [video, req.out.videoPath],
-      ]);
-      return { videoPath: req.out.videoPath, coverPath: req.out.coverPath, hdCoverPath: req.out.hdCoverPath, durationSec: real.durationSec };
+      return await finishFromVideo(raw, speech, work, req, { nice: this.opts.nice, left, loop: false });
     } finally {
       await removeQuietly(work);
       await rm(jobDir, { recursive: true, force: true }).catch(() => undefined);
