@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,10 +138,13 @@ describe('built-in renderer', () => {
   }, 60000);
 
   it('leaves no final file when its child is killed, runs out of time, or the avatar has nothing to show', async () => {
+    const niceness: number[] = [];
+    const niceOf = (pid: number | 'self') => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
     const killed = request('killed', {
       onChild: (pid) => {
         setTimeout(() => {
           try {
+            niceness.push(niceOf(pid));
             process.kill(pid, 'SIGKILL');
           } catch {
             // already done
@@ -164,5 +167,7 @@ describe('built-in renderer', () => {
       for (const f of Object.values(req.out)) expect(existsSync(f), `${name}: ${f}`).toBe(false);
     }
     expect(readdirSync(dir).filter((n) => n.startsWith('.render-'))).toEqual([]);
+    // The render child ran at a lower priority than this process.
+    expect(niceness[0]).toBe(niceOf('self') + 5);
   }, 60000);
 });
