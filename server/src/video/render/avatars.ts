@@ -16,6 +16,8 @@ export const AVATAR_FILES = {
   cover: 'cover.png',
   preview: 'preview.mp4',
   previewCover: 'preview-cover.jpg',
+  /** Small cover of the preview clip. */
+  previewThumb: 'preview-thumb.jpg',
   backdrop: 'backdrop.png',
 } as const;
 
@@ -103,7 +105,8 @@ export interface BuildAvatarOptions {
 export async function buildAvatarFiles(dir: string, opts: BuildAvatarOptions = {}): Promise<readonly OfficialAvatar[]> {
   const speech = new EspeakSpeech({ nice: opts.nice ?? 10, timeoutMs: opts.timeoutMs ?? 120_000 });
   const renderer = new BuiltinRenderer({ speech, nice: opts.nice ?? 10, timeoutMs: opts.timeoutMs ?? 120_000 });
-  for (const c of CHARACTERS) {
+  // The avatars are independent: build them side by side (each render is one niced ffmpeg).
+  const one = async (c: Character) => {
     const own = path.join(dir, c.id);
     await mkdir(own, { recursive: true });
     if (!(await exists(path.join(own, LAYERS_FILE)))) await buildLayers(c, own);
@@ -118,9 +121,10 @@ export async function buildAvatarFiles(dir: string, opts: BuildAvatarOptions = {
         voice: { kind: 'official', voiceId: a.voiceId },
         avatar: officialAvatarSource(dir, c.id),
         backgroundPath: path.join(own, AVATAR_FILES.backdrop),
-        out: { videoPath: path.join(own, AVATAR_FILES.preview), coverPath: path.join(own, 'preview-thumb.jpg'), hdCoverPath: path.join(own, AVATAR_FILES.previewCover) },
+        out: { videoPath: path.join(own, AVATAR_FILES.preview), coverPath: path.join(own, AVATAR_FILES.previewThumb), hdCoverPath: path.join(own, AVATAR_FILES.previewCover) },
       });
     }
-  }
+  };
+  await Promise.all(CHARACTERS.map(one));
   return OFFICIAL_AVATARS;
 }

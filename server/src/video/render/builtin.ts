@@ -18,7 +18,7 @@ export interface BuiltinRendererOptions {
   nice: number;
   /** Time limit of one render (speech, compositing and covers together). */
   timeoutMs: number;
-  /** x264 preset; faster presets trade file size for time. */
+  /** x264 preset (default superfast); faster presets trade file size for time. */
   preset?: string;
 }
 
@@ -101,7 +101,7 @@ export class BuiltinRenderer implements VideoRenderer {
           '-map', '[v]', '-map', '4:a',
           '-t', duration.toFixed(3),
           '-r', String(FPS),
-          '-c:v', 'libx264', '-preset', this.opts.preset ?? 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
+          '-c:v', 'libx264', '-preset', this.opts.preset ?? 'superfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
           '-c:a', 'aac', '-b:a', '128k', '-ar', '44100',
           '-movflags', '+faststart',
           video,
