@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_FILES, buildAvatarFiles, officialAvatarSource, OFFICIAL_AVATARS } from '../src/video/render/avatars.js';
 import { BuiltinRenderer } from '../src/video/render/builtin.js';
-import { probe } from '../src/video/render/files.js';
+import { probe, sweepRenderLeftovers } from '../src/video/render/files.js';
 import { PLACE } from '../src/video/render/characters.js';
 import { EngineError, runProcess } from '../src/video/render/proc.js';
 import type { RenderRequest } from '../src/video/render/types.js';
@@ -78,6 +78,17 @@ describe('official avatars and voices', () => {
 });
 
 describe('built-in renderer', () => {
+  it('sweeps only old work folders left by a dead process', async () => {
+    const place = path.join(dir, 'sweep');
+    await mkdir(path.join(place, '.render-old'), { recursive: true });
+    await mkdir(path.join(place, '.render-new'), { recursive: true });
+    await mkdir(path.join(place, 'keep'), { recursive: true });
+    const hourAgo = new Date(Date.now() - 2 * 3600_000);
+    await utimes(path.join(place, '.render-old'), hourAgo, hourAgo);
+    expect(await sweepRenderLeftovers(place)).toBe(1);
+    expect(readdirSync(place).sort()).toEqual(['.render-new', 'keep']);
+  });
+
   it('renders a portrait H.264 + AAC MP4 with the index in front, the speech length, covers, moving subtitles and a talking mouth', async () => {
     const req = request('short');
     const ref = await speech.synthesize({ text: SCRIPT, voice: req.voice, outPath: path.join(dir, 'ref.wav') });

@@ -58,14 +58,15 @@ export class BuiltinRenderer implements VideoRenderer {
       if (ms <= 0) throw new EngineError('timeout', `render ${req.taskKey} took longer than ${this.opts.timeoutMs} ms`);
       return ms;
     };
-    const layersDir = req.avatar.layersDir;
+    // Absolute paths only reach ffmpeg, so no name can pass for an option or a protocol.
+    const layersDir = req.avatar.layersDir === undefined ? undefined : path.resolve(req.avatar.layersDir);
     const m = layersDir ? await readLayers(layersDir) : undefined;
     const work = await workDirBeside(req.out.videoPath);
     try {
       const speech = await this.opts.speech.synthesize({ text: req.text, voice: req.voice, outPath: path.join(work, 'speech.wav'), signal: req.signal });
       left();
       // A user's own footage has no drawn layers: it plays (looped) under the subtitles and our speech.
-      if (!m || !layersDir) return await finishFromVideo(req.avatar.videoPath!, speech, work, req, { nice: this.opts.nice, left, loop: true });
+      if (!m || !layersDir) return await finishFromVideo(path.resolve(req.avatar.videoPath!), speech, work, req, { nice: this.opts.nice, left, loop: true });
       const pcm = await readWav(speech.wavPath);
       const duration = speech.durationSec;
       const env = loudnessEnvelope(pcm, FPS);
@@ -92,7 +93,7 @@ export class BuiltinRenderer implements VideoRenderer {
         'ffmpeg',
         [
           '-hide_banner', '-loglevel', 'error', '-y',
-          '-i', req.backgroundPath,
+          '-i', path.resolve(req.backgroundPath),
           '-i', path.join(layersDir, m.body),
           '-i', path.join(layersDir, m.head),
           '-f', 'concat', '-safe', '0', '-i', 'faces.txt',
