@@ -121,7 +121,7 @@ describe('HeyGem renderer', () => {
   afterAll(() => fake.stop());
 
   const renderer = (timeoutMs = 20000) =>
-    new HeyGemRenderer({ baseUrl: fake.url, sharedDir: shared, sharedBase: base, speech: new EspeakSpeech({ nice: 5, timeoutMs: 20000 }), timeoutMs, nice: 5, pollMs: 50, requestTimeoutMs: 1000, maxPollErrors: 3 });
+    new HeyGemRenderer({ baseUrl: fake.url, sharedDir: shared, sharedBase: base, speech: new EspeakSpeech({ nice: 19, timeoutMs: 20000 }), timeoutMs, nice: 19, pollMs: 50, requestTimeoutMs: 1000, maxPollErrors: 3 });
   const request = (key: string): RenderRequest => ({
     taskKey: key,
     text: '你好，我是数字人。欢迎光临！',

@@ -17,8 +17,10 @@ import { countNear, frameAt, testBackground, topBoxes, whiteDifference } from '.
 const SCRIPT = '大家好，欢迎来到今天的节目。我们聊一聊健康的作息！早睡早起身体好。';
 let dir: string;
 let avatars: string;
-const speech = new EspeakSpeech({ nice: 5, timeoutMs: 60000 });
-const renderer = new BuiltinRenderer({ speech, nice: 5, timeoutMs: 120000 });
+// Lowest priority, so the other test files running beside these keep their pace.
+const NICE = 19;
+const speech = new EspeakSpeech({ nice: NICE, timeoutMs: 60000 });
+const renderer = new BuiltinRenderer({ speech, nice: NICE, timeoutMs: 120000 });
 
 function request(name: string, over: Partial<RenderRequest> = {}): RenderRequest {
   return {
@@ -36,7 +38,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'pictova-render-'));
   avatars = path.join(dir, 'avatars');
   await testBackground(path.join(dir, 'bg.jpg'));
-  await buildAvatarFiles(avatars, { nice: 5 });
+  await buildAvatarFiles(avatars, { nice: NICE });
 }, 180000);
 
 afterAll(async () => {
@@ -56,7 +58,7 @@ describe('official avatars and voices', () => {
       const clip = await probe(path.join(avatars, a.id, AVATAR_FILES.preview));
       expect([clip.width, clip.height, clip.videoCodec]).toEqual([1080, 1920, 'h264']);
     }
-    await buildAvatarFiles(avatars, { nice: 5 });
+    await buildAvatarFiles(avatars, { nice: NICE });
     for (const [p, t] of stamps) expect(statSync(p).mtimeMs, p).toBe(t);
   });
 
@@ -65,7 +67,7 @@ describe('official avatars and voices', () => {
     const shapes = new Set(OFFICIAL_VOICES.map((v) => `${v.espeakVoice}/${v.pitch}/${v.speed}`));
     expect(shapes.size).toBe(OFFICIAL_VOICES.length);
     const out = path.join(dir, 'voices');
-    await buildVoicePreviews(out, { nice: 5 });
+    await buildVoicePreviews(out, { nice: NICE });
     const lengths = new Set<string>();
     for (const v of OFFICIAL_VOICES) {
       const p = await probe(path.join(out, `${v.id}.mp3`));
@@ -163,7 +165,7 @@ describe('built-in renderer', () => {
         }, 200);
       },
     });
-    const slow = new BuiltinRenderer({ speech, nice: 5, timeoutMs: 1200 });
+    const slow = new BuiltinRenderer({ speech, nice: NICE, timeoutMs: 1200 });
     const long = request('late', { text: SCRIPT.repeat(6) });
     const bare = request('bare', { avatar: { id: 'x' } });
     const cases: Array<[string, () => Promise<unknown>, RenderRequest, string]> = [
@@ -179,6 +181,7 @@ describe('built-in renderer', () => {
     }
     expect(readdirSync(dir).filter((n) => n.startsWith('.render-'))).toEqual([]);
     // The render child ran at a lower priority than this process.
-    expect(niceness[0]).toBe(niceOf('self') + 5);
+    expect(niceness[0]).toBe(Math.min(19, niceOf('self') + NICE));
+    expect(niceness[0]).toBeGreaterThan(niceOf('self'));
   }, 60000);
 });

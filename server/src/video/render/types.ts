@@ -22,7 +22,7 @@ export interface RenderRequest {
   /** Final places of the three files; written to temporary names first and moved in when complete. */
   out: { videoPath: string; coverPath: string; hdCoverPath: string };
   signal?: AbortSignal;
-  /** Told the id of every render child process as it starts (lets a supervisor watch or end it). */
+  /** Told the id of each ffmpeg child (compositing, covers) as it starts, so a supervisor can watch or end it. */
   onChild?: (pid: number) => void;
 }
 
