@@ -1,6 +1,6 @@
 // Builds the official avatars' files: the layer pictures the built-in renderer animates, the
 // thumbnail, the cover for the composer's stage and a preview clip made by our own renderer.
-import { access, mkdir, rename, writeFile } from 'node:fs/promises';
+import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { EspeakSpeech } from '../speech/espeak.js';
@@ -19,6 +19,8 @@ export const AVATAR_FILES = {
   /** Small cover of the preview clip. */
   previewThumb: 'preview-thumb.jpg',
   backdrop: 'backdrop.png',
+  /** The avatar talking without subtitles: the source video handed to a face-to-face renderer. */
+  source: 'source.mp4',
 } as const;
 
 export interface OfficialAvatar {
@@ -41,7 +43,7 @@ export const OFFICIAL_AVATARS: readonly OfficialAvatar[] = CHARACTERS.map((c) =>
 
 /** What the renderers need of an official avatar built into `dir`. */
 export function officialAvatarSource(dir: string, id: string): AvatarSource {
-  return { id, layersDir: path.join(dir, id), videoPath: path.join(dir, id, AVATAR_FILES.preview) };
+  return { id, layersDir: path.join(dir, id), videoPath: path.join(dir, id, AVATAR_FILES.source) };
 }
 
 const exists = (p: string) => access(p).then(() => true, () => false);
@@ -119,10 +121,25 @@ export async function buildAvatarFiles(dir: string, opts: BuildAvatarOptions = {
         taskKey: `preview-${c.id}`,
         text: `大家好，我是${c.name}。很高兴认识你，输入文案，我就能替你开口讲述。`,
         voice: { kind: 'official', voiceId: a.voiceId },
-        avatar: officialAvatarSource(dir, c.id),
+        avatar: { id: c.id, layersDir: own },
         backgroundPath: path.join(own, AVATAR_FILES.backdrop),
         out: { videoPath: path.join(own, AVATAR_FILES.preview), coverPath: path.join(own, AVATAR_FILES.previewThumb), hdCoverPath: path.join(own, AVATAR_FILES.previewCover) },
       });
+    }
+    if (!(await exists(path.join(own, AVATAR_FILES.source)))) {
+      const a = OFFICIAL_AVATARS.find((x) => x.id === c.id)!;
+      const scratch = path.join(own, '.source-cover');
+      await renderer.render({
+        taskKey: `source-${c.id}`,
+        text: '今天我们来认识一下数字人，它可以替你开口讲述每一段文案，轻松做出口播视频。',
+        voice: { kind: 'official', voiceId: a.voiceId },
+        avatar: { id: c.id, layersDir: own },
+        backgroundPath: path.join(own, AVATAR_FILES.backdrop),
+        subtitles: false,
+        out: { videoPath: path.join(own, AVATAR_FILES.source), coverPath: `${scratch}.jpg`, hdCoverPath: `${scratch}-hd.jpg` },
+      });
+      await rm(`${scratch}.jpg`, { force: true });
+      await rm(`${scratch}-hd.jpg`, { force: true });
     }
   };
   await Promise.all(CHARACTERS.map(one));

@@ -86,7 +86,7 @@ export class BuiltinRenderer implements VideoRenderer {
         `[bg][body]overlay=x='${mv.bx}':y='${mv.by}':eval=frame[a]`,
         `[a][head]overlay=x='${mv.hx}':y='${mv.hy}':eval=frame[b]`,
         `[b][face]overlay=x='${mv.fx}':y='${mv.fy}':eval=frame:eof_action=repeat[c]`,
-        `[c]ass=subs.ass,format=yuv420p[v]`,
+        req.subtitles === false ? `[c]format=yuv420p[v]` : `[c]ass=subs.ass,format=yuv420p[v]`,
       ].join(';');
       const video = path.join(work, 'video.mp4');
       await runProcess(
