@@ -19,6 +19,7 @@ const splash = { hide: vi.fn(async () => undefined) };
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: splash }));
 
 const http = await import('@/platform/http');
+const { NoAnswer } = await import('@/core/noAnswer');
 const storage = await import('@/platform/storage');
 const { initDevice, getSystemInfo } = await import('@/platform/device');
 const { hideLaunchScreen } = await import('@/platform/splash');
@@ -77,15 +78,25 @@ describe('HTTP through the native layer', () => {
     expect([...new Uint8Array(r.data)]).toEqual([0, 1, 255]);
   });
 
-  it('a native failure and an overdue answer reject the way the clients expect', async () => {
-    capacitorHttp.request.mockRejectedValueOnce(new Error('Unable to resolve host'));
-    await expect(http.request({ url: 'https://api.test/x' })).rejects.toEqual({ errMsg: 'request:fail Unable to resolve host' });
+  it.each([
+    ['no network', 'Unable to resolve host "api.test"', 'network'],
+    ["the native layer's socket time-out", 'timeout', 'timeout'],
+    ["iOS's time-out", 'The request timed out.', 'timeout'],
+  ] as const)('%s rejects with the no-answer failure the clients show', async (_, native, kind) => {
+    capacitorHttp.request.mockRejectedValueOnce(new Error(native));
+    const e: unknown = await http.request({ url: 'https://api.test/x' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NoAnswer);
+    expect((e as InstanceType<typeof NoAnswer>).kind).toBe(kind);
+  });
+
+  it('an answer overdue past the time-out rejects as a time-out', async () => {
     vi.useFakeTimers();
     capacitorHttp.request.mockReturnValueOnce(new Promise(() => undefined));
-    const late = http.request({ url: 'https://api.test/slow', timeout: 1000 });
-    const settled = expect(late).rejects.toEqual({ errMsg: 'request:fail timeout' });
+    const late = http.request({ url: 'https://api.test/slow', timeout: 1000 }).catch((x: unknown) => x);
     await vi.advanceTimersByTimeAsync(1000);
-    await settled;
+    const e = await late;
+    expect(e).toBeInstanceOf(NoAnswer);
+    expect((e as InstanceType<typeof NoAnswer>).kind).toBe('timeout');
   });
 
   it('an upload goes as multipart form data with the file in Base64, the header kept and the content type left to the native layer', async () => {
@@ -117,8 +128,10 @@ describe('HTTP through the native layer', () => {
   });
 
   it('an upload of a nameless picture is named by its type; a refused upload says so', async () => {
-    capacitorHttp.request.mockRejectedValueOnce(new Error('timeout of the socket'));
-    await expect(http.uploadFile({ url: 'https://api.test/up', file: new Blob(['x'], { type: 'image/jpeg' }), name: 'f' })).rejects.toEqual({ errMsg: 'uploadFile:fail timeout of the socket' });
+    capacitorHttp.request.mockRejectedValueOnce(new Error('connection reset'));
+    const e: unknown = await http.uploadFile({ url: 'https://api.test/up', file: new Blob(['x'], { type: 'image/jpeg' }), name: 'f' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NoAnswer);
+    expect((e as InstanceType<typeof NoAnswer>).kind).toBe('network');
     const entry = (capacitorHttp.request.mock.lastCall?.[0] as { data: { fileName?: string }[] }).data[0];
     expect(entry.fileName).toBe('upload.jpg');
   });

@@ -1,6 +1,7 @@
 // Phone side of HTTP: requests and uploads go through Capacitor's native HTTP layer (no CORS on
 // the phone, real time-outs), downloads through the filesystem plugin into the app's cache.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { NoAnswer } from '@/core/noAnswer';
 import {
   DEFAULT_TIMEOUT,
   extFor,
@@ -8,7 +9,6 @@ import {
   failure,
   withQuery,
   type DownloadResponse,
-  type HttpFailure,
   type HttpResponse,
   type RequestOptions,
   type UploadOptions,
@@ -16,12 +16,18 @@ import {
 } from './http';
 
 /** Rejects with `timedOut()` once `ms` have passed; the native layer's own time-outs only cover connect and read. */
-function withDeadline<T>(p: Promise<T>, ms: number, timedOut: () => HttpFailure): Promise<T> {
+function withDeadline<T>(p: Promise<T>, ms: number, timedOut: () => NoAnswer): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(timedOut()), ms);
   });
   return Promise.race([p, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** The native layer's own time-outs (socket, connect) read as time-outs too. */
+function nativeFailure(e: unknown, what: string): NoAnswer {
+  const msg = e instanceof Error ? e.message : String(e);
+  return failure(e, /timed?[ -]?out/i.test(msg), what);
 }
 
 function lowerCaseKeys(h: Record<string, string> | undefined): Record<string, string> {
@@ -78,12 +84,12 @@ export async function request<T = unknown>(o: RequestOptions): Promise<HttpRespo
     const r = await withDeadline(
       CapacitorHttp.request({ url, method, headers, data, connectTimeout: timeout, readTimeout: timeout, responseType: raw ? 'arraybuffer' : 'text' }),
       timeout,
-      () => failure(null, true),
+      () => new NoAnswer('timeout', `request: no answer within ${timeout} ms`),
     );
     return { statusCode: r.status, data: bodyOf(r, raw) as T, header: lowerCaseKeys(r.headers) };
   } catch (e) {
-    if (e && typeof (e as HttpFailure).errMsg === 'string') throw e;
-    throw failure(e, false);
+    if (e instanceof NoAnswer) throw e;
+    throw nativeFailure(e, 'request');
   }
 }
 
@@ -95,7 +101,7 @@ export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
     blob = typeof o.file === 'string' ? await (await fetch(o.file)).blob() : o.file;
     file = await blobToBase64(blob);
   } catch (e) {
-    throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } satisfies HttpFailure;
+    throw failure(e, false, 'upload (reading the file)');
   }
   const fileName = o.fileName ?? (blob instanceof File && blob.name ? blob.name : 'upload' + extFor(blob.type));
   const entries = [
@@ -110,14 +116,14 @@ export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
     const r = await withDeadline(
       CapacitorHttp.request({ url: o.url, method: 'POST', headers, data: entries, dataType: 'formData', responseType: 'text', connectTimeout: timeout, readTimeout: timeout }),
       timeout,
-      () => ({ errMsg: 'uploadFile:fail timeout' }),
+      () => new NoAnswer('timeout', `upload: no answer within ${timeout} ms`),
     );
     // The native layer sends in one go: progress is only known at the end.
     o.onProgress?.(100);
     return { statusCode: r.status, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? '') };
   } catch (e) {
-    if (e && typeof (e as HttpFailure).errMsg === 'string') throw e;
-    throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } satisfies HttpFailure;
+    if (e instanceof NoAnswer) throw e;
+    throw nativeFailure(e, 'upload');
   }
 }
 
@@ -129,6 +135,6 @@ export async function downloadFile(o: { url: string; timeout?: number }): Promis
     const uri = r.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
     return { statusCode: 200, tempFilePath: uri };
   } catch (e) {
-    throw failure(e, false);
+    throw nativeFailure(e, 'download');
   }
 }
