@@ -17,12 +17,19 @@ const safeArea = { getStatusBarHeight: vi.fn() };
 vi.mock('capacitor-plugin-safe-area', () => ({ SafeArea: safeArea }));
 const splash = { hide: vi.fn(async () => undefined) };
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: splash }));
+type AppListener = (e: { isActive?: boolean }) => void;
+const appListeners = new Map<string, AppListener>();
+const capApp = { addListener: vi.fn(async (event: string, cb: AppListener) => void appListeners.set(event, cb)), minimizeApp: vi.fn(async () => undefined) };
+vi.mock('@capacitor/app', () => ({ App: capApp }));
+const statusBar = { setOverlaysWebView: vi.fn(async () => undefined), setStyle: vi.fn(async () => undefined) };
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar, Style: { Dark: 'DARK' } }));
 
 const http = await import('@/platform/http');
 const { NoAnswer } = await import('@/core/noAnswer');
 const storage = await import('@/platform/storage');
 const { initDevice, getSystemInfo } = await import('@/platform/device');
 const { hideLaunchScreen } = await import('@/platform/splash');
+const { bindAppEvents } = await import('@/platform/appEvents');
 const { wechatPayOrderOf, WechatPay } = await import('@/platform/wechatPay.native');
 
 type Cap = { isNativePlatform: () => boolean; getPlatform: () => string };
@@ -198,6 +205,27 @@ describe('device info', () => {
     else safeArea.getStatusBarHeight.mockRejectedValueOnce(new Error('no bar'));
     await initDevice();
     expect(getSystemInfo()).toMatchObject({ platform, ...expected });
+  });
+});
+
+describe('app events on the phone', () => {
+  it('show at once and on every return, hide when left, exit with the page; back closes a screen or leaves the app in the background', async () => {
+    const h = { onShow: vi.fn(), onHide: vi.fn(), onExit: vi.fn(), onBack: vi.fn(() => true) };
+    bindAppEvents(h);
+    await vi.waitFor(() => expect(appListeners.has('backButton')).toBe(true));
+    expect(h.onShow).toHaveBeenCalledTimes(1);
+    appListeners.get('appStateChange')?.({ isActive: false });
+    appListeners.get('appStateChange')?.({ isActive: true });
+    expect(h.onHide).toHaveBeenCalledTimes(1);
+    expect(h.onShow).toHaveBeenCalledTimes(2);
+    appListeners.get('backButton')?.({});
+    expect(capApp.minimizeApp).not.toHaveBeenCalled();
+    h.onBack.mockReturnValueOnce(false);
+    appListeners.get('backButton')?.({});
+    expect(capApp.minimizeApp).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(h.onExit).toHaveBeenCalled();
+    await vi.waitFor(() => expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true }));
   });
 });
 

@@ -29,6 +29,8 @@ async function bindNative(h: AppEventHandlers): Promise<void> {
   await App.addListener('backButton', () => {
     if (!h.onBack()) void App.minimizeApp();
   });
+  // The shells have no exit event of their own; a reload (the restart) ends this page too.
+  window.addEventListener('pagehide', () => h.onExit());
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: true });
