@@ -78,6 +78,14 @@ describe('HTTP through the native layer', () => {
     );
   });
 
+  it('a text body gets a content type too (the native layer drops a body without one); a given one is kept', async () => {
+    capacitorHttp.request.mockResolvedValue({ status: 200, data: '{}', headers: {}, url: '' });
+    await http.request({ url: 'https://api.test/p', method: 'POST', data: '{"a":1}' });
+    expect(capacitorHttp.request).toHaveBeenLastCalledWith(expect.objectContaining({ data: '{"a":1}', headers: { 'Content-Type': 'application/json' } }));
+    await http.request({ url: 'https://api.test/p', method: 'POST', data: 'a=1', header: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(capacitorHttp.request).toHaveBeenLastCalledWith(expect.objectContaining({ data: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }));
+  });
+
   it('raw bytes come back as an ArrayBuffer', async () => {
     capacitorHttp.request.mockResolvedValueOnce({ status: 200, data: btoa('\x00\x01\xff'), headers: {}, url: '' });
     const r = await http.request<ArrayBuffer>({ url: 'https://api.test/img', responseType: 'arraybuffer' });

@@ -75,9 +75,10 @@ export async function request<T = unknown>(o: RequestOptions): Promise<HttpRespo
   let data: unknown;
   if (method === 'GET') url = withQuery(url, o.data);
   else if (o.data !== undefined) {
-    // Objects go as they are: the native layer writes them as JSON itself.
+    // Objects go as they are: the native layer writes them as JSON itself. It sends no body at
+    // all without a content type, so one is always set, as the browser side does.
     data = o.data;
-    if (typeof o.data !== 'string' && !hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+    if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
   }
   const raw = o.responseType === 'arraybuffer';
   try {
