@@ -215,3 +215,32 @@ it.runIf(process.env.CI === 'true')('cap sync leaves the committed projects unch
   const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', 'native-plugins'], { cwd: APP, encoding: 'utf8' });
   expect(changed).toBe('');
 });
+
+describe('our plugins offer what the app calls', () => {
+  const kotlin = (cls: string) => read(`${PLUGIN}android/src/main/java/com/pictova/nativeplugins/${cls}.kt`);
+  const swift = (cls: string) => read(`${PLUGIN}ios/Sources/PictovaNative/${cls}.swift`);
+  const androidMethods = (src: string) => [...src.matchAll(/@PluginMethod\s+fun (\w+)/g)].map((m) => m[1]);
+  const iosMethods = (src: string) => [...src.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
+  const androidName = (src: string) => /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(src)?.[1];
+  const iosName = (src: string) => /jsName = "(\w+)"/.exec(src)?.[1];
+
+  it.each([
+    ['PictovaPermissionsPlugin', 'PictovaPermissions', ['setPermissionTips', 'request'], ['authorizations']],
+    ['WechatPayPlugin', 'WechatPay', ['isInstalled', 'pay'], ['isInstalled', 'pay']],
+    ['PictovaUpdaterPlugin', 'PictovaUpdater', ['installPackage'], null],
+  ] as const)('%s', (cls, jsName, onAndroid, onIos) => {
+    const k = kotlin(cls);
+    expect(androidName(k)).toBe(jsName);
+    expect(androidMethods(k)).toEqual(expect.arrayContaining([...onAndroid]));
+    if (onIos) {
+      const s = swift(cls);
+      expect(iosName(s)).toBe(jsName);
+      expect(iosMethods(s)).toEqual(expect.arrayContaining([...onIos]));
+    }
+  });
+
+  it('the tip banner reports the three events the app listens to', () => {
+    const events = [...kotlin('PictovaPermissionsPlugin').matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]);
+    expect(events.sort()).toEqual(['permissionComplete', 'permissionConfirm', 'permissionRequest']);
+  });
+});
