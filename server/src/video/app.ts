@@ -15,11 +15,20 @@ import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../commo
 import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
+import { DEFAULT_TASK_WORKER, TaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
+import type { VideoRenderer } from './render/types.js';
+import { Catalogue } from './repositories/catalogue.js';
+import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { internalRoutes } from './routes/internal.js';
 import { signInRoutes } from './routes/sign-in.js';
+import { studioRoutes } from './routes/studio.js';
 import { VideoAccounts } from './services/accounts.js';
+import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
+import { Scripts } from './services/scripts.js';
+import { VideoTasks } from './services/tasks.js';
+import type { ScriptWriter } from './writer/types.js';
 
 export interface VideoServiceOptions {
   config: Config;
@@ -31,6 +40,13 @@ export interface VideoServiceOptions {
   smsLimits?: Partial<SmsLimits>;
   /** Base URL of the drawing service's internal API; read at call time, since ports may be chosen at start. */
   drawingUrl?: () => string;
+  /** Port of the file server, whose addresses the lists hand out; read per request. */
+  filesPort?: () => number;
+  /** The engine that makes the videos; without one, tasks wait in the queue. */
+  renderer?: VideoRenderer;
+  /** The engine that writes and polishes scripts; without one, the writing calls answer that it is unavailable. */
+  writer?: ScriptWriter;
+  taskWorker?: Partial<TaskWorkerOptions>;
 }
 
 export async function createVideoService(options: VideoServiceOptions): Promise<FastifyInstance> {
@@ -58,10 +74,33 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   };
 
   const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort) });
-  await app.register(async (api) => signInRoutes(api, ctx), { prefix: '/api' });
+  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
+  await catalogue.seed(clock.now());
+  const taskStore = new TaskStore(db);
+  const worker = options.renderer === undefined
+    ? undefined
+    : new TaskWorker(taskStore, catalogue, options.renderer, clock, app.log, { ...DEFAULT_TASK_WORKER, ...options.taskWorker });
+  const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
+  const assets = new VideoAssets(catalogue, clock, app.log);
+  const scripts = new Scripts(options.writer, app.log);
+  const filesPort = options.filesPort ?? (() => config.filesPort);
+
+  await app.register(async (api) => {
+    await signInRoutes(api, ctx);
+    await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort });
+  }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 
+  if (worker === undefined) logger.warn('no video renderer configured: tasks wait in the queue');
+  app.addHook('onReady', async () => {
+    worker?.start();
+    void assets.processWaiting();
+  });
   schedulePurge(app, logger, () => accounts.purge());
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await worker?.stop();
+    await assets.processWaiting();
+    await db.destroy();
+  });
   return app;
 }
