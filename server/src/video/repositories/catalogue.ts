@@ -18,6 +18,18 @@ import { drawBackground, drawVoiceLogo, writeAtomic } from './media.js';
 
 const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
 
+// Drawn pictures never change within a version; a process that starts several services draws each once.
+const drawn = new Map<string, Promise<Buffer>>();
+function drawnOnce(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  let picture = drawn.get(key);
+  if (picture === undefined) {
+    picture = make();
+    drawn.set(key, picture);
+    picture.catch(() => drawn.delete(key));
+  }
+  return picture;
+}
+
 /** Avatars, backgrounds, voices and the home's examples: official rows and the users' own. */
 export class Catalogue {
   constructor(
@@ -66,17 +78,20 @@ export class Catalogue {
   }
 
   private async drawMissing(): Promise<void> {
+    const jobs: Promise<void>[] = [];
+    const draw = (treePath: string, make: () => Promise<Buffer>) => {
+      const file = this.treePath(treePath);
+      jobs.push(exists(file).then(async (there) => {
+        if (!there) await writeAtomic(file, await drawnOnce(treePath, make));
+      }));
+    };
     for (const [i, b] of OFFICIAL_BACKGROUNDS.entries()) {
       const files = officialBackgroundFiles(b.key);
-      const cover = this.treePath(files.cover);
-      const thumb = this.treePath(files.thumbnail);
-      if (!(await exists(cover))) await writeAtomic(cover, await drawBackground(b, i));
-      if (!(await exists(thumb))) await writeAtomic(thumb, await drawBackground(b, i, 360, 640));
+      draw(files.cover, () => drawBackground(b, i));
+      draw(files.thumbnail, () => drawBackground(b, i, 360, 640));
     }
-    for (const [i, v] of OFFICIAL_VOICES.entries()) {
-      const logo = this.treePath(officialVoiceFiles(v.voiceId).logo);
-      if (!(await exists(logo))) await writeAtomic(logo, await drawVoiceLogo(v.nickname, i));
-    }
+    for (const [i, v] of OFFICIAL_VOICES.entries()) draw(officialVoiceFiles(v.voiceId).logo, () => drawVoiceLogo(v.nickname, i));
+    await Promise.all(jobs);
   }
 
   /** Absolute file of a path under the data folder. */
