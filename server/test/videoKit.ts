@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, onTestFinished } from 'vitest';
+import type { Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createVideoService, type VideoServiceOptions } from '../src/video/app.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from '../src/video/render/types.js';
@@ -41,6 +42,7 @@ export const fakeWriter: ScriptWriter = {
 export interface VideoSetup {
   dataDir?: string;
   clock?: TestClock;
+  config?: Partial<Config>;
   options?: Partial<VideoServiceOptions>;
 }
 
@@ -50,7 +52,7 @@ export async function buildStudio(setup: VideoSetup = {}) {
   const clock = setup.clock ?? new TestClock(Date.now());
   const sms = new CapturedSms();
   const app = await createVideoService({
-    config: testConfig(dataDir),
+    config: testConfig(dataDir, setup.config),
     clock,
     smsSender: sms,
     filesPort: () => 8103,
