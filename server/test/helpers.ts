@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { execFileSync } from 'node:child_process';
+import { inject, onTestFinished } from 'vitest';
 import { loadConfig, type Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import type { SmsSender } from '../src/common/sms.js';
@@ -16,8 +20,35 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The scratch server's superuser URL in the "server-pg" project; '' in the SQLite one. */
+export const pgAdminUrl: string = inject('pgAdminUrl') ?? '';
+export const onPostgres = pgAdminUrl !== '';
+
+let databaseCount = 0;
+const databasesOf = new Map<string, { pvDatabaseUrl: string; vdDatabaseUrl: string }>();
+
+/** A new empty database on the scratch server (created synchronously, so config stays a plain value). */
+export function scratchDatabase(prefix: string): string {
+  const name = `${prefix}_${process.pid}_${++databaseCount}_${Date.now().toString(36)}`;
+  execFileSync(path.join(process.env.PG_BINDIR ?? '', 'psql'), ['-q', '-v', 'ON_ERROR_STOP=1', '-d', pgAdminUrl, '-c', `CREATE DATABASE ${name}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const url = new URL(pgAdminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** On Postgres, one pair of databases per data folder, so a restart on the same folder finds its rows. */
+function databasesFor(dataDir: string): Partial<Config> {
+  if (!onPostgres) return {};
+  let urls = databasesOf.get(dataDir);
+  if (urls === undefined) {
+    urls = { pvDatabaseUrl: scratchDatabase('pv'), vdDatabaseUrl: scratchDatabase('vd') };
+    databasesOf.set(dataDir, urls);
+  }
+  return urls;
+}
+
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), dataDir, logLevel: 'silent', appPort: 0, pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, ...overrides };
+  return { ...loadConfig({}), dataDir, logLevel: 'silent', appPort: 0, pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, ...databasesFor(dataDir), ...overrides };
 }
 
 /** A clock the test moves by hand. */
@@ -156,3 +187,19 @@ export function rawGet(base: string, rawPath: string, headers: Record<string, st
     req.end();
   });
 }
+
+/**
+ * A connection to a service's own database in a data folder, on whichever engine the run uses,
+ * for tests that look at or set up rows directly. Closed when the test ends.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read rows of any table */
+export function serviceDatabase(dataDir: string, service: 'drawing' | 'video'): Kysely<any> {
+  const urls = databasesOf.get(dataDir);
+  const dialect = onPostgres && urls !== undefined
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: service === 'drawing' ? urls.pvDatabaseUrl : urls.vdDatabaseUrl, max: 2 }) })
+    : new SqliteDialect({ database: new Database(path.join(dataDir, service === 'drawing' ? 'drawing.sqlite' : 'video.sqlite')) });
+  const db = new Kysely<any>({ dialect });
+  onTestFinished(() => db.destroy());
+  return db;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, MINUTE_MS } from '../src/common/clock.js';
-import { auth, buildPair, drawingSignIn, TestClock } from './helpers.js';
+import { auth, buildPair, drawingSignIn, onPostgres, scratchDatabase, TestClock } from './helpers.js';
 
-// Runs only where a scratch Postgres server is at hand, e.g.
-// TEST_PV_DATABASE_URL=postgres://postgres@127.0.0.1:5432/pv TEST_VD_DATABASE_URL=postgres://postgres@127.0.0.1:5432/vd
-const pvUrl = process.env.TEST_PV_DATABASE_URL ?? '';
-const vdUrl = process.env.TEST_VD_DATABASE_URL ?? '';
-
-describe.skipIf(pvUrl === '' || vdUrl === '')('on Postgres', () => {
+describe.skipIf(!onPostgres)('on Postgres', () => {
   it('signs in, bridges, limits codes and purges as on SQLite', async () => {
+    const pvUrl = scratchDatabase('pv');
+    const vdUrl = scratchDatabase('vd');
     const phone = `139${String(Date.now()).slice(-8)}`;
     // Real time, so that rows left by earlier runs in the scratch database age out as they would.
     const { drawing, video, clock } = await buildPair({ clock: new TestClock(Date.now()), config: { pvDatabaseUrl: pvUrl, vdDatabaseUrl: vdUrl } });

@@ -1,15 +1,14 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { onPostgres, scratchDatabase } from './helpers.js';
 import { JobQueue, type ClaimedJob } from '../src/drawing/repositories/studio-jobs.js';
 import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
 import type { StudioDatabase } from '../src/drawing/repositories/studio-tables.js';
 import { buildStudio, picture, sendOk, signIn, textJob, uploadSource, waitForPictures } from './studioKit.js';
 
-// Runs only where a scratch Postgres database is at hand that no other running service uses
-// (its workers would take these jobs without seeing this test's files), e.g.
-// TEST_STUDIO_DATABASE_URL=postgres://postgres@127.0.0.1:5432/studio
-const pvUrl = process.env.TEST_STUDIO_DATABASE_URL ?? '';
+// Each test has a database of its own, so no other service's workers take its jobs.
+let pvUrl = '';
 
 function connect(): Kysely<StudioDatabase> {
   const db = new Kysely<StudioDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pvUrl, max: 4 }) }) });
@@ -17,7 +16,11 @@ function connect(): Kysely<StudioDatabase> {
   return db;
 }
 
-describe.skipIf(pvUrl === '')('the studio on Postgres', () => {
+describe.skipIf(!onPostgres)('the studio on Postgres', () => {
+  beforeEach(() => {
+    pvUrl = scratchDatabase('studio');
+  });
+
   it('runs jobs, lists and deletes works as on SQLite', async () => {
     const pv = await buildStudio({ config: { pvDatabaseUrl: pvUrl } });
     const user = await signIn(pv, `137${String(Date.now()).slice(-8)}`);
