@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_BACKGROUNDS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import type { Api } from './helpers.js';
-import { buildStudio, FakeRenderer, setTime, signIn, timeOf, until, withDb } from './videoKit.js';
+import { buildStudio, FakeRenderer, setTime, signIn, timeOf, until, userIdOf, videoDb } from './videoKit.js';
 
 const ALICE = '13800000001';
 const BOB = '13800000002';
@@ -28,7 +28,7 @@ describe('task submission', () => {
     const renderer = new FakeRenderer(12);
     const vd = await buildStudio({ options: { renderer } });
     const alice = await signIn(vd, ALICE);
-    setTime(vd.dataDir, ALICE, { free: 5, member: 100, package: 100 });
+    await setTime(vd.dataDir, ALICE, { free: 5, member: 100, package: 100 });
 
     const answer = await vd.api.post('/api/task/submitTask', [submission()], alice.headers);
     expect(answer.body).toMatchObject({ code: 0, message: 'ok' });
@@ -46,7 +46,7 @@ describe('task submission', () => {
     expect(row.videocoverHd).toMatch(/_hd\.jpg$/);
     expect(typeof row.starttime).toBe('number');
     expect(row.createdtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(timeOf(vd.dataDir, ALICE)).toEqual({ free: 0, member: 93, package: 100 });
+    expect(await timeOf(vd.dataDir, ALICE)).toEqual({ free: 0, member: 93, package: 100 });
 
     // What the renderer was asked for: the stored elements, not what the app named.
     expect(renderer.calls).toHaveLength(1);
@@ -77,11 +77,9 @@ describe('task submission', () => {
     const vd = await buildStudio();
     const alice = await signIn(vd, ALICE);
     const bob = await signIn(vd, BOB);
-    const bobsBackground = withDb(vd.dataDir, (db) => {
-      const owner = db.prepare('select id from users where phone_number = ?').get(BOB) as { id: number };
-      db.prepare("insert into backgrounds (background_id, owner_id, name, category, thumbnail, cover, position, created_at) values ('bobbg', ?, 'x', 3, 'a.jpg', 'b.jpg', 0, 0)").run(owner.id);
-      return 'bobbg';
-    });
+    const bobsBackground = 'bobbg';
+    await videoDb(vd.dataDir).insertInto('backgrounds')
+      .values({ background_id: bobsBackground, owner_id: await userIdOf(vd.dataDir, BOB), name: 'x', category: 3, thumbnail: 'a.jpg', cover: 'b.jpg', position: 0, created_at: 0 }).execute();
     const good = submission();
     const cases: [string, unknown[], RegExp][] = [
       ['an unknown avatar', [good, submission({ videoid: 'nope' })], /第2个视频：所选数字人不存在/],
@@ -98,7 +96,7 @@ describe('task submission', () => {
       expect(answer.body.message, what).toMatch(message);
     }
     // 700 characters after trimming pass; blanks around them are not counted.
-    setTime(vd.dataDir, BOB, { free: 600, member: 0, package: 0 });
+    await setTime(vd.dataDir, BOB, { free: 600, member: 0, package: 0 });
     expect((await vd.api.post('/api/task/submitTask', [submission({ text: `  ${'字'.repeat(700)}  ` })], bob.headers)).body.code).toBe(0);
     expect((await history(vd.api, alice.headers)).total).toBe(0);
   });
@@ -106,7 +104,7 @@ describe('task submission', () => {
   it('refuses a batch that the remaining time does not cover, counting the tasks still waiting', async () => {
     const vd = await buildStudio();
     const alice = await signIn(vd, ALICE);
-    setTime(vd.dataDir, ALICE, { free: 10, member: 0, package: 10 });
+    await setTime(vd.dataDir, ALICE, { free: 10, member: 0, package: 10 });
     // 40 characters are about 10 seconds.
     const forty = '一'.repeat(40);
     expect((await vd.api.post('/api/task/submitTask', [submission({ text: forty })], alice.headers)).body.code).toBe(0);
@@ -121,11 +119,10 @@ describe('task submission', () => {
     const renderer = new FakeRenderer(2);
     const vd = await buildStudio({ options: { renderer } });
     const alice = await signIn(vd, ALICE);
-    const mine = withDb(vd.dataDir, (db) => {
-      const owner = db.prepare('select id from users where phone_number = ?').get(ALICE) as { id: number };
-      db.prepare("insert into avatars (avatar_id, owner_id, name, videotype, thumbnail, cover, preview, source_video, no_change_background, state, created_at) values ('mine', ?, 'me', 1, 't', 'c', 'p', 'files/x.mp4', 1, 1, 0)").run(owner.id);
-      return 'mine';
-    });
+    const mine = 'mine';
+    await videoDb(vd.dataDir).insertInto('avatars').values({
+      avatar_id: mine, owner_id: await userIdOf(vd.dataDir, ALICE), name: 'me', videotype: 1, thumbnail: 't', cover: 'c', preview: 'p', source_video: 'files/x.mp4', no_change_background: 1, state: 1, created_at: 0,
+    }).execute();
     const answer = await vd.api.post('/api/task/submitTask', [submission({ videoid: mine, custom: true, audioid: USER_VOICE.voiceId, ref_audio: USER_VOICE.savename })], alice.headers);
     expect(answer.body.code).toBe(0);
     const done = await until(() => history(vd.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
@@ -144,14 +141,14 @@ describe('failed renders', () => {
     renderer.failFirst = 1;
     const vd = await buildStudio({ options: { renderer } });
     const alice = await signIn(vd, ALICE);
-    const before = timeOf(vd.dataDir, ALICE) as { free: number };
+    const before = await timeOf(vd.dataDir, ALICE);
     await vd.api.post('/api/task/submitTask', [submission()], alice.headers);
     const done = await until(() => history(vd.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
     expect(renderer.calls).toHaveLength(2);
     expect(done.records[0].videotime).toBe(7);
-    expect(timeOf(vd.dataDir, ALICE)).toMatchObject({ free: before.free - 7 });
-    const row = withDb(vd.dataDir, (db) => db.prepare('select attempts, charged_free from tasks').get());
-    expect(row).toEqual({ attempts: 2, charged_free: 7 });
+    expect(await timeOf(vd.dataDir, ALICE)).toMatchObject({ free: before.free - 7 });
+    const row = await videoDb(vd.dataDir).selectFrom('tasks').select(['attempts', 'charged_free']).executeTakeFirstOrThrow();
+    expect([Number(row.attempts), Number(row.charged_free)]).toEqual([2, 7]);
   });
 
   it('picks up a task whose worker died, when its lease runs out', async () => {
@@ -163,14 +160,14 @@ describe('failed renders', () => {
     await first.api.post('/api/task/submitTask', [submission()], alice.headers);
     await until(() => history(first.api, alice.headers), (h) => h.records[0]?.taskstatus === 2);
     // The process dies: its lease is left as it was, pointing at a worker that is gone.
-    withDb(first.dataDir, (db) => db.prepare('update tasks set lease_owner = ?, lease_expires_at = ?').run('dead-worker', Date.now() - 1));
+    await videoDb(first.dataDir).updateTable('tasks').set({ lease_owner: 'dead-worker', lease_expires_at: Date.now() - 1 }).execute();
     const second = await buildStudio({ dataDir: first.dataDir, options: { renderer: new FakeRenderer(4) } });
     const done = await until(() => history(second.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
     expect(done.records[0].videotime).toBe(4);
     // The first worker's late answer changes nothing and charges nothing more.
     release();
     await new Promise((r) => setTimeout(r, 100));
-    expect(timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 - 4 });
+    expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 - 4 });
   });
 
   it('marks a task failed after its tries run out, charges nothing, and regenerates only the owner\'s', async () => {
@@ -182,7 +179,7 @@ describe('failed renders', () => {
     const [taskId] = (await vd.api.post('/api/task/submitTask', [submission()], alice.headers)).body.data as string[];
     const failed = await until(() => history(vd.api, alice.headers), (h) => h.records[0]?.taskstatus === 4);
     expect(failed.records[0].resultpath).toBe('');
-    expect(timeOf(vd.dataDir, ALICE)).toMatchObject({ free: 60 });
+    expect(await timeOf(vd.dataDir, ALICE)).toMatchObject({ free: 60 });
 
     const regeneration = { width: 1080, height: 1920, x: 0, y: 0, videoid: AVATAR, backgroundid: BACKGROUND, audioid: VOICE.voiceId, text: '大家好', videonmae: '', fn_name: 'wrapper_4', tts_method: 'CosyVoice', task_id: taskId };
     expect((await vd.api.post('/api/task/submitTask', [regeneration], bob.headers)).body.code).not.toBe(0);
@@ -190,7 +187,7 @@ describe('failed renders', () => {
     const done = await until(() => history(vd.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
     expect(done.total).toBe(1);
     expect(done.records[0].text).toBe('大家好');
-    expect(timeOf(vd.dataDir, ALICE)).toMatchObject({ free: 55 });
+    expect(await timeOf(vd.dataDir, ALICE)).toMatchObject({ free: 55 });
   });
 });
 
@@ -199,7 +196,7 @@ describe('the creation list', () => {
     const vd = await buildStudio({ options: { renderer: new FakeRenderer(1) } });
     const alice = await signIn(vd, ALICE);
     const bob = await signIn(vd, BOB);
-    setTime(vd.dataDir, ALICE, { free: 600, member: 0, package: 0 });
+    await setTime(vd.dataDir, ALICE, { free: 600, member: 0, package: 0 });
     for (let i = 0; i < 2; i += 1) {
       expect((await vd.api.post('/api/task/submitTask', [1, 2, 3, 4].map((n) => submission({ text: `视频${i * 4 + n}` })), alice.headers)).body.code).toBe(0);
     }

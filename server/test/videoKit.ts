@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, onTestFinished } from 'vitest';
 import type { Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createVideoService, type VideoServiceOptions } from '../src/video/app.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from '../src/video/render/types.js';
 import type { ScriptWriter } from '../src/video/writer/types.js';
-import { apiAt, auth, CapturedSms, tempDir, testConfig, TestClock, type Api } from './helpers.js';
+import { apiAt, auth, CapturedSms, serviceDatabase, tempDir, testConfig, TestClock, type Api } from './helpers.js';
 
 /** A renderer for tests: writes small files where asked and answers a chosen length, or fails as told. */
 export class FakeRenderer implements VideoRenderer {
@@ -80,22 +79,21 @@ export async function signIn(vd: { api: Api; sms: CapturedSms }, phone: string):
   return { token, headers: auth(token) };
 }
 
-/** Reads or changes the database file directly, as an operator would. */
-export function withDb<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, 'video.sqlite'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
+/** The service's own database, on whichever engine the run uses, as an operator would see it. */
+export const videoDb = (dataDir: string) => serviceDatabase(dataDir, 'video');
+
+export async function userIdOf(dataDir: string, phone: string): Promise<number> {
+  const row = await videoDb(dataDir).selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function setTime(dataDir: string, phone: string, time: { free: number; member: number; package: number }): void {
-  withDb(dataDir, (db) => db.prepare('update users set free_time = ?, member_time = ?, package_time = ? where phone_number = ?').run(time.free, time.member, time.package, phone));
+export async function setTime(dataDir: string, phone: string, time: { free: number; member: number; package: number }): Promise<void> {
+  await videoDb(dataDir).updateTable('users').set({ free_time: time.free, member_time: time.member, package_time: time.package }).where('phone_number', '=', phone).execute();
 }
 
-export function timeOf(dataDir: string, phone: string) {
-  return withDb(dataDir, (db) => db.prepare('select free_time as free, member_time as member, package_time as package from users where phone_number = ?').get(phone));
+export async function timeOf(dataDir: string, phone: string): Promise<{ free: number; member: number; package: number }> {
+  const row = await videoDb(dataDir).selectFrom('users').select(['free_time', 'member_time', 'package_time']).where('phone_number', '=', phone).executeTakeFirstOrThrow();
+  return { free: Number(row.free_time), member: Number(row.member_time), package: Number(row.package_time) };
 }
 
 export async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
