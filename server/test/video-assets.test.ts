@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { OFFICIAL_AVATARS, OFFICIAL_VOICES } from '../src/video/catalogue/official.js';
+import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until } from './videoKit.js';
 
@@ -55,6 +55,9 @@ describe('official lists', () => {
     expect(voices.data.map((v: { nickname: string }) => v.nickname)).toEqual(OFFICIAL_VOICES.map((v) => v.nickname));
     expect(voices.data[0]).toEqual({ audioid: OFFICIAL_VOICES[0].voiceId, audioname: OFFICIAL_VOICES[0].audioName, nickname: OFFICIAL_VOICES[0].nickname, logo: expect.stringMatching(/\.png$/), preview: expect.any(String) });
     expect(fs.existsSync(storedFile(vd.dataDir, voices.data[0].logo))).toBe(true);
+    // The stored voice that custom avatars speak with has a real sample.
+    const sample = path.join(vd.dataDir, 'files', ...USER_VOICE.samplePath.split('/'));
+    expect(JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', sample]).toString()).format.duration > 1).toBe(true);
 
     const template = (await vd.api.post('/api/video/getVideoTemplete', {}, alice.headers)).body;
     expect(template.message).toBe('ok');

@@ -14,7 +14,7 @@ import {
   USER_VOICE,
 } from '../catalogue/official.js';
 import type { AvatarRow, BackgroundRow, VideoDatabase, VoiceRow } from '../db-schema.js';
-import { drawBackground, drawVoiceLogo, writeAtomic } from './media.js';
+import { drawBackground, drawVoiceLogo, speakSample, writeAtomic } from './media.js';
 
 const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
 
@@ -91,6 +91,8 @@ export class Catalogue {
       draw(files.thumbnail, () => drawBackground(b, i, 360, 640));
     }
     for (const [i, v] of OFFICIAL_VOICES.entries()) draw(officialVoiceFiles(v.voiceId).logo, () => drawVoiceLogo(v.nickname, i));
+    const sample = this.treePath(USER_VOICE.samplePath);
+    jobs.push(exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample))));
     await Promise.all(jobs);
   }
 

@@ -118,6 +118,18 @@ export function drawVoiceLogo(nickname: string, index: number): Promise<Buffer> 
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** A short spoken sample (WAV) of a stored voice, said by espeak-ng's Mandarin voice. */
+export async function speakSample(text: string, file: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(4).toString('hex')}.part.wav`;
+  try {
+    await run('espeak-ng', ['-v', 'cmn', '-s', '150', '-p', '55', '-w', temp, text], { timeout: 30_000 });
+    await fs.promises.rename(temp, file);
+  } finally {
+    await fs.promises.rm(temp, { force: true });
+  }
+}
+
 export interface VideoFacts {
   durationSec: number;
   width: number;
