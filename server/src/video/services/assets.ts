@@ -127,7 +127,7 @@ export class VideoAssets {
     }
     if (facts.width < size.minWidth || facts.height < size.minHeight) refuse(`size ${facts.width}x${facts.height}`, `图片不能小于${size.minWidth}×${size.minHeight}像素`);
     if (facts.height <= facts.width) refuse('landscape', '请上传竖版图片');
-    const treePath = `ai-digital/user/background/${caller.userId}/${randomBytes(16).toString('hex')}.jpg`;
+    const treePath = `ai-digital/user/background/${randomBytes(16).toString('hex')}.jpg`;
     await writeAtomic(this.catalogue.treePath(treePath), await reencodePicture(data, size.width, size.height));
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
     return urls.url(treePath);
@@ -181,7 +181,7 @@ export class VideoAssets {
 
   private async processOne(row: AvatarRow): Promise<void> {
     if (row.source_video === null) return this.catalogue.finishAvatar(row.avatar_id, null);
-    const base = `ai-digital/user/avatar/${row.owner_id ?? 0}/${row.avatar_id}`;
+    const base = `ai-digital/user/avatar/${row.avatar_id}`;
     const tree = { video: `${base}.mp4`, thumbnail: `${base}_thumb.png`, cover: `${base}_cover.png` };
     try {
       await processAvatarVideo(this.catalogue.dataPath(row.source_video), {
