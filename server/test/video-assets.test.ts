@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { tempDir } from './helpers.js';
-import { buildStudio, fakeWriter, signIn, until } from './videoKit.js';
+import { buildStudio, fakeWriter, signIn, until } from './videoStudioKit.js';
 
 const ALICE = '13800000001';
 const BOB = '13800000002';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_BACKGROUNDS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import type { Api } from './helpers.js';
-import { buildStudio, FakeRenderer, setTime, signIn, timeOf, until, userIdOf, videoDb } from './videoKit.js';
+import { buildStudio, FakeRenderer, setTime, signIn, timeOf, until, userIdOf, videoDb } from './videoStudioKit.js';
 
 const ALICE = '13800000001';
 const BOB = '13800000002';
