@@ -115,6 +115,16 @@ describe('task submission', () => {
     expect((await vd.api.post('/api/task/submitTask', [submission({ text: forty })], alice.headers)).body.code).toBe(0);
   });
 
+  it('lets only one of several submissions at once spend the same seconds', async () => {
+    const vd = await buildStudio();
+    const alice = await signIn(vd, ALICE);
+    await setTime(vd.dataDir, ALICE, { free: 12, member: 0, package: 0 });
+    const ten = submission({ text: '一'.repeat(40) });
+    const answers = await Promise.all([1, 2, 3].map(() => vd.api.post('/api/task/submitTask', [ten], alice.headers)));
+    expect(answers.map((a) => a.body.code).filter((c) => c === 0)).toHaveLength(1);
+    expect((await history(vd.api, alice.headers)).total).toBe(1);
+  });
+
   it('takes the fixed user voice with a user avatar and sends it as a sample', async () => {
     const renderer = new FakeRenderer(2);
     const vd = await buildStudio({ options: { renderer } });
