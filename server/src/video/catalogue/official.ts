@@ -26,26 +26,30 @@ export interface OfficialBackground {
 
 const hexId = (prefix: string, n: number) => `${prefix}${String(n).padStart(32 - prefix.length, '0')}`;
 
+// The drawn presenters of the built-in renderer, under the ids its avatar builder uses.
 export const OFFICIAL_AVATARS: OfficialAvatar[] = [
-  { key: 'xiaoya', avatarId: hexId('a1', 1), name: 'xiaoya', noChangeBackground: false },
-  { key: 'mingzhe', avatarId: hexId('a1', 2), name: 'mingzhe', noChangeBackground: false },
-  { key: 'qingqing', avatarId: hexId('a1', 3), name: 'qingqing', noChangeBackground: false },
-  { key: 'haoran', avatarId: hexId('a1', 4), name: 'haoran', noChangeBackground: false },
+  { key: 'xiaoya', avatarId: 'xiaoya', name: '小雅', noChangeBackground: false },
+  { key: 'zixuan', avatarId: 'zixuan', name: '子轩', noChangeBackground: false },
+  { key: 'linlaoshi', avatarId: 'linlaoshi', name: '林老师', noChangeBackground: false },
+  { key: 'laozhou', avatarId: 'laozhou', name: '老周', noChangeBackground: false },
+  { key: 'tangtang', avatarId: 'tangtang', name: '糖糖', noChangeBackground: false },
 ];
 
 /** Where the files of an official avatar live in the file-server tree (made by the avatar builder). */
 export function officialAvatarFiles(key: string) {
   const base = `ai-digital/avatar/official/${key}`;
-  return { thumbnail: `${base}/thumbnail.png`, cover: `${base}/cover.png`, preview: `${base}/preview.mp4`, layersDir: `files/${base}/layers` };
+  return { thumbnail: `${base}/thumbnail.png`, cover: `${base}/cover.png`, preview: `${base}/preview.mp4`, layersDir: `files/${base}` };
 }
 
+// The speech engine's voices, by the ids it knows them under (also their `audioname`).
 export const OFFICIAL_VOICES: OfficialVoice[] = [
-  { voiceId: hexId('b1', 1), audioName: 'zh_female_gentle', nickname: '温柔女声' },
-  { voiceId: hexId('b1', 2), audioName: 'zh_male_steady', nickname: '沉稳男声' },
-  { voiceId: hexId('b1', 3), audioName: 'zh_female_bright', nickname: '知性女声' },
-  { voiceId: hexId('b1', 4), audioName: 'zh_male_sunny', nickname: '阳光男声' },
-  { voiceId: hexId('b1', 5), audioName: 'zh_female_lively', nickname: '活泼少女' },
-  { voiceId: hexId('b1', 6), audioName: 'zh_male_deep', nickname: '磁性低音' },
+  { voiceId: 'cmn-xiaoyu', audioName: 'cmn-xiaoyu', nickname: '晓雨' },
+  { voiceId: 'cmn-tangtang', audioName: 'cmn-tangtang', nickname: '糖糖' },
+  { voiceId: 'cmn-zhiyuan', audioName: 'cmn-zhiyuan', nickname: '知远' },
+  { voiceId: 'cmn-haoran', audioName: 'cmn-haoran', nickname: '浩然' },
+  { voiceId: 'cmn-laochen', audioName: 'cmn-laochen', nickname: '老陈' },
+  { voiceId: 'cmn-xiaoman', audioName: 'cmn-xiaoman', nickname: '小满' },
+  { voiceId: 'cmn-doudou', audioName: 'cmn-doudou', nickname: '豆豆' },
 ];
 
 export function officialVoiceFiles(voiceId: string) {

@@ -45,9 +45,11 @@ export class Catalogue {
         const files = officialAvatarFiles(a.key);
         const values = {
           name: a.name, videotype: 0, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, layers_dir: files.layersDir,
+          // A face-to-face renderer works from the preview clip.
+          source_video: `files/${files.preview}`,
           no_change_background: a.noChangeBackground ? 1 : 0, state: 1, position,
         };
-        await tx.insertInto('avatars').values({ avatar_id: a.avatarId, owner_id: null, source_video: null, duration_sec: 0, created_at: now, ...values })
+        await tx.insertInto('avatars').values({ avatar_id: a.avatarId, owner_id: null, duration_sec: 0, created_at: now, ...values })
           .onConflict((oc) => oc.column('avatar_id').doUpdateSet(values)).execute();
       }
       for (const [position, b] of OFFICIAL_BACKGROUNDS.entries()) {
