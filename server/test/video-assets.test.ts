@@ -194,6 +194,17 @@ describe('user avatars', () => {
     expect(fs.existsSync(storedFile(vd.dataDir, mine[0].thumbnail as string))).toBe(true);
     expect((await vd.api.post('/api/video/userAudioList', {}, bob.headers)).body.data).toEqual([]);
   });
+
+  it('finishes an avatar whose processing a stop cut short at the next start', async () => {
+    const first = await buildStudio();
+    const alice = await signIn(first, ALICE);
+    const video = fs.readFileSync(makeVideo(tempDir(), 'long', 20));
+    expect((await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).body.code).toBe(0);
+    await first.close();
+    const second = await buildStudio({ dataDir: first.dataDir });
+    const mine = await until(async () => (await second.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 30_000);
+    expect(mine[0]).toMatchObject({ videotype: 1 });
+  });
 });
 
 describe('script writing', () => {

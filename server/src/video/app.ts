@@ -99,7 +99,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   schedulePurge(app, logger, () => accounts.purge());
   app.addHook('onClose', async () => {
     await worker?.stop();
-    await assets.processWaiting();
+    await assets.stop();
     await db.destroy();
   });
   return app;

@@ -159,15 +159,15 @@ export async function probeVideo(file: string): Promise<VideoFacts> {
  * A user's filmed video made into an avatar: re-encoded H.264 + AAC without metadata, at most
  * 1080 wide, index at the front; a thumbnail and a cover from a frame one second in.
  */
-export async function processAvatarVideo(source: string, out: { video: string; thumbnail: string; cover: string }, timeoutMs: number): Promise<void> {
+export async function processAvatarVideo(source: string, out: { video: string; thumbnail: string; cover: string }, timeoutMs: number, signal?: AbortSignal): Promise<void> {
   for (const file of Object.values(out)) await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const tempVideo = `${out.video}.${randomBytes(4).toString('hex')}.part.mp4`;
   const frame = `${out.cover}.${randomBytes(4).toString('hex')}.part.png`;
   try {
     await run('nice', ['-n', '10', 'ffmpeg', '-v', 'error', '-y', '-i', source, '-map_metadata', '-1', '-map', '0:v:0', '-map', '0:a:0?',
       '-vf', "scale='min(1080,iw)':-2", '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeout: timeoutMs });
-    await run('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeout: 60_000 });
+      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeout: timeoutMs, signal });
+    await run('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeout: 60_000, signal });
     const picture = await fs.promises.readFile(frame);
     await writeAtomic(out.cover, await sharp(picture).resize(1080, 1920, { fit: 'cover' }).png().toBuffer());
     await writeAtomic(out.thumbnail, await sharp(picture).resize(270, 480, { fit: 'cover' }).png().toBuffer());

@@ -57,6 +57,7 @@ function refuse(reason: string, message: string): never {
 /** The lists the pickers, the composer and the home show; the users' own backgrounds and avatars. */
 export class VideoAssets {
   private processing: Promise<void> = Promise.resolve();
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -174,9 +175,18 @@ export class VideoAssets {
   /** Works through the avatars waiting to be processed, one at a time; also those left by a restart. */
   processWaiting(): Promise<void> {
     this.processing = this.processing.then(async () => {
-      for (const row of await this.catalogue.avatarsInProcessing()) await this.processOne(row);
+      for (const row of await this.catalogue.avatarsInProcessing()) {
+        if (this.stopping.signal.aborted) return;
+        await this.processOne(row);
+      }
     }).catch((err: unknown) => this.logger.error({ err }, 'avatar processing failed'));
     return this.processing;
+  }
+
+  /** Stops the processing under way; its avatar stays waiting and is processed at the next start. */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    await this.processing;
   }
 
   private async processOne(row: AvatarRow): Promise<void> {
@@ -186,10 +196,11 @@ export class VideoAssets {
     try {
       await processAvatarVideo(this.catalogue.dataPath(row.source_video), {
         video: this.catalogue.treePath(tree.video), thumbnail: this.catalogue.treePath(tree.thumbnail), cover: this.catalogue.treePath(tree.cover),
-      }, AVATAR_PROCESS_TIMEOUT_MS);
+      }, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
       await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}` });
       await fs.promises.rm(this.catalogue.dataPath(row.source_video), { force: true });
     } catch (err) {
+      if (this.stopping.signal.aborted) return;
       this.logger.warn({ err, avatarId: row.avatar_id }, 'avatar video could not be processed');
       await this.catalogue.finishAvatar(row.avatar_id, null);
     }
