@@ -195,6 +195,14 @@ describe('user avatars', () => {
     expect((await vd.api.post('/api/video/userAudioList', {}, bob.headers)).body.data).toEqual([]);
   });
 
+  it('refuses a video over the size limit as such, keeping nothing', async () => {
+    const vd = await buildStudio({ options: { maxAvatarVideoBytes: 1024 * 1024 } });
+    const alice = await signIn(vd, ALICE);
+    const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, Buffer.alloc(3 * 1024 * 1024), {}, 'big.mp4');
+    expect(answer).toMatchObject({ status: 400, body: { message: '视频不能超过1MB' } });
+    expect((await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data).toEqual([]);
+  });
+
   it('finishes an avatar whose processing a stop cut short at the next start', async () => {
     const first = await buildStudio();
     const alice = await signIn(first, ALICE);

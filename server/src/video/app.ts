@@ -47,6 +47,8 @@ export interface VideoServiceOptions {
   /** The engine that writes and polishes scripts; without one, the writing calls answer that it is unavailable. */
   writer?: ScriptWriter;
   taskWorker?: Partial<TaskWorkerOptions>;
+  /** Largest avatar video taken, in bytes (200 MB). */
+  maxAvatarVideoBytes?: number;
 }
 
 export async function createVideoService(options: VideoServiceOptions): Promise<FastifyInstance> {
@@ -87,7 +89,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
 
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
-    await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort });
+    await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 

@@ -23,6 +23,8 @@ export interface StudioRouteOptions {
   scripts: Scripts;
   /** Port of the file server, which may have been chosen at start. */
   filesPort: () => number;
+  /** Largest avatar video taken (200 MB unless a test asks for less). */
+  maxAvatarVideoBytes?: number;
 }
 
 const id = Type.String({ maxLength: 64 });
@@ -55,9 +57,11 @@ function refuseUpload(reason: string, message: string): never {
 }
 
 function uploadError(err: unknown, maxBytes: number, what: string): never {
-  const code = (err as { code?: string }).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `${what}不能超过${maxBytes / 1024 / 1024}MB`);
-  if (code?.startsWith('FST_') === true) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
+  if (err instanceof AppError) throw err;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') throw err;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `${what}不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
+  if (code.startsWith('FST_')) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
   throw err;
 }
 
@@ -82,24 +86,24 @@ async function readBackgroundForm(request: FastifyRequest): Promise<{ data: Buff
 }
 
 /** The `file` part of an avatar video, streamed to a temporary file. */
-async function saveVideoPart(request: FastifyRequest): Promise<string> {
+async function saveVideoPart(request: FastifyRequest, maxBytes: number): Promise<string> {
   if (!request.isMultipart()) refuseUpload('not multipart', '请选择要上传的视频');
   const temp = path.join(os.tmpdir(), `pictova-avatar-${randomBytes(8).toString('hex')}`);
   let saved = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_AVATAR_VIDEO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024 } })) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file' || saved) {
         part.file.resume();
         continue;
       }
       await pipeline(part.file, fs.createWriteStream(temp));
-      if (part.file.truncated) refuseUpload('file too large', `视频不能超过${MAX_AVATAR_VIDEO_BYTES / 1024 / 1024}MB`);
+      if (part.file.truncated) refuseUpload('file too large', `视频不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
       saved = true;
     }
   } catch (err) {
     await fs.promises.rm(temp, { force: true });
-    uploadError(err, MAX_AVATAR_VIDEO_BYTES, '视频');
+    uploadError(err, maxBytes, '视频');
   }
   if (!saved) refuseUpload('no file', '请选择要上传的视频');
   return temp;
@@ -160,7 +164,7 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
   });
 
   app.post('/video/uploadUserVideo', signedIn, async (request) => {
-    const file = await saveVideoPart(request);
+    const file = await saveVideoPart(request, options.maxAvatarVideoBytes ?? MAX_AVATAR_VIDEO_BYTES);
     return ok(await assets.uploadAvatarVideo(callerOf(request), file));
   });
 
