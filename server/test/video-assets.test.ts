@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
+import { DAY_MS } from '../src/common/clock.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until } from './videoStudioKit.js';
 
@@ -157,6 +158,17 @@ describe('user backgrounds', () => {
     expect((await vd.api.post('/api/background/getuserbglist', { currentPage: 1, pageSize: 999 }, alice.headers)).body.data.total).toBe(0);
     // The right pair still saves afterwards: the refusals used nothing up.
     expect((await vd.api.post('/api/background/saveUserBackground', [{ url: alicesFull, fileFolder: 3, urlThumbnail: alicesThumb }], alice.headers)).body.code).toBe(0);
+  });
+
+  it('removes uploads never saved after a day, at the next purge', async () => {
+    const first = await buildStudio();
+    const alice = await signIn(first, ALICE);
+    const left = (await upload(first.api.url, '/api/background/uploadBackground', alice.headers, await picture(1080, 1920), { fileFolder: '3' })).body.data as string;
+    await first.close();
+    first.clock.advance(DAY_MS + 1000);
+    // The purge runs when the service is ready.
+    await buildStudio({ dataDir: first.dataDir, clock: first.clock });
+    expect(fs.existsSync(storedFile(first.dataDir, left))).toBe(false);
   });
 });
 

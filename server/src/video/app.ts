@@ -98,7 +98,12 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     worker?.start();
     void assets.processWaiting();
   });
-  schedulePurge(app, logger, () => accounts.purge());
+  schedulePurge(app, logger, async () => {
+    const removed = await accounts.purge();
+    const unsaved = await assets.purgeUnsaved();
+    if (unsaved > 0) logger.info({ unsaved }, 'removed background uploads never saved');
+    return removed;
+  });
   app.addHook('onClose', async () => {
     await worker?.stop();
     await assets.stop();

@@ -181,6 +181,15 @@ export class Catalogue {
     await this.db.insertInto('uploads').values({ owner_id: ownerId, path: treePath, folder, used: 0, created_at: now }).execute();
   }
 
+  /** Uploads never saved as a background, made before `before`: rows gone, paths answered for their files. */
+  async takeUnsavedUploads(before: number): Promise<string[]> {
+    return this.db.transaction().execute(async (tx) => {
+      const rows = await tx.selectFrom('uploads').select(['id', 'path']).where('used', '=', 0).where('created_at', '<', before).limit(500).execute();
+      if (rows.length > 0) await tx.deleteFrom('uploads').where('id', 'in', rows.map((r) => r.id)).execute();
+      return rows.map((r) => r.path);
+    });
+  }
+
   /**
    * Turns the owner's two unused uploads into a background, all at once; false when either
    * is not an upload of this owner in the right folder (nothing is written then).

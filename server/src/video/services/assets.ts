@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger as Logger } from 'fastify';
-import type { Clock } from '../../common/clock.js';
+import { DAY_MS, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
@@ -132,6 +132,13 @@ export class VideoAssets {
     await writeAtomic(this.catalogue.treePath(treePath), await reencodePicture(data, size.width, size.height));
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
     return urls.url(treePath);
+  }
+
+  /** Pictures uploaded a day ago or more and never saved as a background are removed. */
+  async purgeUnsaved(): Promise<number> {
+    const paths = await this.catalogue.takeUnsavedUploads(this.clock.now() - DAY_MS);
+    await Promise.all(paths.map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+    return paths.length;
   }
 
   /** Registers the caller's two uploads as a background; any other address is refused. */
