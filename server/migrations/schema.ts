@@ -35,3 +35,15 @@ export async function createAccessTables<DB>(db: Kysely<DB>, usersTable: string)
   await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
   await db.schema.createIndex('sms_codes_client').on('sms_codes').columns(['client_ip', 'created_at']).execute();
 }
+
+/** Failed password sign-ins per number and per client address, shared by every process of a service. */
+export async function createSignInLimits<DB>(db: Kysely<DB>): Promise<void> {
+  await db.schema
+    .createTable('sign_in_limits')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('next_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_limits_last').on('sign_in_limits').column('last_at').execute();
+}

@@ -1,13 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { INTERNAL_SECRET_HEADER } from '../src/common/internal.js';
-import { loadConfig } from '../src/common/config.js';
-import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn } from './helpers.js';
+import { INTERNAL_SECRET_HEADER, internalSecretOf, SECRET_FILE } from '../src/common/internal.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, tempDir, testConfig } from './helpers.js';
 
 const PHONE = '13812345678';
 const VICTIM = '15900001111';
-const secret = loadConfig({}).internalSecret;
+/** The secret the services made for their data folder. */
+const secretOf = (dataDir: string) => internalSecretOf(testConfig(dataDir));
 
 function videoAccountExists(dataDir: string, phone: string): boolean {
   const db = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true });
@@ -79,14 +80,14 @@ describe('internal API', () => {
   it.each([
     ['no secret', {}],
     ['a wrong secret', { [INTERNAL_SECRET_HEADER]: 'guess' }],
-    ['the secret with one more character', { [INTERNAL_SECRET_HEADER]: `${secret}x` }],
+    ['the secret with one more character', (secret: string) => ({ [INTERNAL_SECRET_HEADER]: `${secret}x` })],
   ])('refuses %s on both services', async (_name, headers) => {
     const { drawing, video } = await buildPair();
     const user = await drawingSignIn(drawing, PHONE);
-    const verify = await drawing.api.post('/internal/verify-token', { token: user.authorization }, headers);
+    const verify = await drawing.api.post('/internal/verify-token', { token: user.authorization }, typeof headers === 'function' ? headers(secretOf(drawing.dataDir)) : headers);
     expect(verify.status).toBe(403);
     expect(verify.body).toMatchObject({ code: 40300, data: null });
-    const account = await video.api.post('/internal/video-account', { phone: PHONE }, headers);
+    const account = await video.api.post('/internal/video-account', { phone: PHONE }, typeof headers === 'function' ? headers(secretOf(video.dataDir)) : headers);
     expect(account.status).toBe(403);
     expect(account.body.data).toBeNull();
   });
@@ -94,14 +95,102 @@ describe('internal API', () => {
   it('verify-token answers the phone of a valid drawing token only', async () => {
     const drawing = await buildDrawing();
     const user = await drawingSignIn(drawing, PHONE);
-    const headers = { [INTERNAL_SECRET_HEADER]: secret };
+    const headers = { [INTERNAL_SECRET_HEADER]: secretOf(drawing.dataDir) };
     expect((await drawing.api.post('/internal/verify-token', { token: user.authorization }, headers)).body).toEqual({ code: 0, message: 'ok', data: { phone: PHONE } });
     expect((await drawing.api.post('/internal/verify-token', { token: 'x'.repeat(43) }, headers)).body.code).toBe(40100);
   });
 
   it('video-account refuses a phone outside the mainland rule', async () => {
     const video = await buildVideo();
-    const answer = await apiAt(video.api.url).post('/internal/video-account', { phone: '12345' }, { [INTERNAL_SECRET_HEADER]: secret });
+    const answer = await apiAt(video.api.url).post('/internal/video-account', { phone: '12345' }, { [INTERNAL_SECRET_HEADER]: secretOf(video.dataDir) });
     expect(answer.body.code).toBe(40001);
+  });
+});
+
+describe('internal API reach', () => {
+  it.each([
+    ['drawing', '/internal/verify-token'],
+    ['video', '/internal/video-account'],
+  ] as const)('the %s service answers its internal API only to a direct loopback peer unless its internal address is set', async (which, route) => {
+    const dataDir = tempDir();
+    const build = which === 'drawing' ? buildDrawing : buildVideo;
+    const local = await build({ dataDir });
+    const headers = { [INTERNAL_SECRET_HEADER]: secretOf(dataDir), 'content-type': 'application/json' };
+    const payload = JSON.stringify(which === 'drawing' ? { token: 'x'.repeat(43) } : { phone: PHONE });
+    const from = (app: typeof local.app, remoteAddress: string, extra: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: route, remoteAddress, headers: { ...headers, ...extra }, payload });
+
+    // Another host, and a loopback peer that forwards someone else's request: refused before the secret is looked at.
+    for (const refused of [await from(local.app, '192.0.2.10'), await from(local.app, '127.0.0.1', { 'x-forwarded-for': '192.0.2.10' })]) {
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toMatchObject({ code: 40300, data: null });
+    }
+    expect((await local.api.post(route, JSON.parse(payload), { [INTERNAL_SECRET_HEADER]: secretOf(dataDir), 'X-Forwarded-For': '192.0.2.10' })).status).toBe(403);
+    expect((await from(local.app, '127.0.0.1')).statusCode).not.toBe(403);
+    await local.close();
+
+    const internalUrl = which === 'drawing' ? { pvInternalUrl: 'http://10.0.0.2:8101' } : { vdInternalUrl: 'http://10.0.0.3:8102' };
+    const open = await build({ dataDir, config: internalUrl });
+    expect((await from(open.app, '192.0.2.10')).statusCode).not.toBe(403);
+    const noSecret = await open.app.inject({ method: 'POST', url: route, remoteAddress: '192.0.2.10', headers: { 'content-type': 'application/json' }, payload });
+    expect(noSecret.statusCode).toBe(403);
+  });
+});
+
+describe('internal secret', () => {
+  it('is made once per data folder, kept readable by its owner only, and shared by both services', async () => {
+    const { drawing, video } = await buildPair();
+    const file = path.join(drawing.dataDir, SECRET_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const secret = fs.readFileSync(file, 'utf8');
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    // The pair works with it, and a restart keeps it.
+    const user = await drawingSignIn(drawing, PHONE);
+    expect((await drawing.api.post('/api/user/loginToDigital', undefined, auth(user.authorization))).body.code).toBe(0);
+    await video.close();
+    await buildVideo({ dataDir: drawing.dataDir });
+    expect(fs.readFileSync(file, 'utf8')).toBe(secret);
+  });
+
+  it('is not made when INTERNAL_SECRET is set, and the set one is the one asked for', async () => {
+    const secret = 'q'.repeat(40);
+    const drawing = await buildDrawing({ config: { internalSecret: secret } });
+    expect(fs.existsSync(path.join(drawing.dataDir, SECRET_FILE))).toBe(false);
+    const user = await drawingSignIn(drawing, PHONE);
+    const verify = (given: string) => drawing.api.post('/internal/verify-token', { token: user.authorization }, { [INTERNAL_SECRET_HEADER]: given });
+    expect((await verify(secret)).body.code).toBe(0);
+    expect((await verify('pictova-dev-internal-secret')).status).toBe(403);
+  });
+});
+
+describe('account deletion on the drawing side', () => {
+  it('ends the video sign-ins of the same phone at once', async () => {
+    const { drawing, video } = await buildPair();
+    const user = await drawingSignIn(drawing, PHONE);
+    const first = (await drawing.api.post('/api/user/loginToDigital', undefined, auth(user.authorization))).body.data.token as string;
+    const second = (await video.api.post('/api/user/loginToDigital', { phone: PHONE }, auth(user.authorization))).body.data.token as string;
+    for (const token of [first, second]) expect((await video.api.post('/api/user/get/login', undefined, auth(token))).body.code).toBe(0);
+
+    expect((await drawing.api.post('/api/user/userLogout', undefined, auth(user.authorization))).body.code).toBe(0);
+    for (const token of [first, second]) {
+      expect((await video.api.post('/api/user/get/login', undefined, auth(token))).body).toEqual({ code: 40100, message: '请先登录', data: null });
+    }
+  });
+
+  it('changes nothing when the video service cannot be told', async () => {
+    const drawing = await buildDrawing();
+    const user = await drawingSignIn(drawing, PHONE);
+    const refused = await drawing.api.post('/api/user/userLogout', undefined, auth(user.authorization));
+    expect(refused.body).toEqual({ code: 50300, message: '服务暂不可用，请稍后再试', data: null });
+    expect((await drawing.api.get('/api/user/getShareUrl', {}, auth(user.authorization))).body.code).toBe(0);
+  });
+
+  it('ends nothing of another phone', async () => {
+    const { drawing, video } = await buildPair();
+    const other = await drawingSignIn(drawing, VICTIM);
+    const kept = (await drawing.api.post('/api/user/loginToDigital', undefined, auth(other.authorization))).body.data.token as string;
+    const user = await drawingSignIn(drawing, PHONE);
+    await drawing.api.post('/api/user/userLogout', undefined, auth(user.authorization));
+    expect((await video.api.post('/api/user/get/login', undefined, auth(kept))).body.code).toBe(0);
   });
 });

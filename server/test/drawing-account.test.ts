@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, MINUTE_MS } from '../src/common/clock.js';
-import { auth, buildDrawing, CapturedSms, drawingSignIn } from './helpers.js';
+import { auth, buildDrawing, buildPair, CapturedSms, drawingSignIn } from './helpers.js';
 
 const PHONE = '13812345678';
 const OTHER = '15912345678';
@@ -137,7 +137,7 @@ describe('password change', () => {
 
 describe('account deletion', () => {
   it('signs the account out, and a sign-in within seven days cancels the deletion', async () => {
-    const pv = await buildDrawing();
+    const { drawing: pv } = await buildPair();
     const user = await drawingSignIn(pv, PHONE);
     const logout = await pv.api.post('/api/user/userLogout', undefined, auth(user.authorization));
     expect(logout.body.code).toBe(0);
@@ -155,7 +155,7 @@ describe('account deletion', () => {
   });
 
   it('deletes the account once seven days have passed', async () => {
-    const pv = await buildDrawing();
+    const { drawing: pv } = await buildPair();
     const user = await drawingSignIn(pv, PHONE);
     await pv.api.post('/api/user/userLogout', {}, auth(user.authorization));
     await pv.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MINUTE_MS, HOUR_MS } from '../src/common/clock.js';
+import type { Config } from '../src/common/config.js';
 import { auth, buildDrawing, drawingSignIn } from './helpers.js';
 
 const PHONE = '13812345678';
@@ -90,6 +91,19 @@ describe('drawing sign-in by code', () => {
       expect((await pv.api.post('/api/getCode/getPhoneCode', { phone: `1390000${String(i).padStart(4, '0')}` })).body.code).toBe(0);
     }
     expect((await pv.api.post('/api/getCode/getPhoneCode', { phone: '13911112222' })).body.code).toBe(42901);
+  });
+
+  it.each<[string, Partial<Config>, number]>([
+    ['without TRUST_PROXY the forwarded address is only the client\'s say', {}, 42901],
+    ['behind one trusted proxy hop each forwarded client has its own cap', { trustProxy: 1 }, 0],
+    ['behind a proxy trusted by its address likewise', { trustProxy: ['127.0.0.1'] }, 0],
+  ])('%s', async (_name, config, otherClient) => {
+    const pv = await buildDrawing({ config });
+    const send = async (i: number, from: string) =>
+      (await pv.api.post('/api/getCode/getPhoneCode', { phone: `1390000${String(i).padStart(4, '0')}` }, { 'X-Forwarded-For': from })).body.code;
+    for (let i = 0; i < 20; i += 1) expect(await send(i, '198.51.100.1')).toBe(0);
+    expect(await send(20, '198.51.100.1')).toBe(42901);
+    expect(await send(21, '198.51.100.2')).toBe(otherClient);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { allowedOrigins } from '../src/common/cors.js';
 import { createLogger } from '../src/common/logging.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createStaticTreeServer } from '../src/files/app.js';
-import { tempDir } from './helpers.js';
+import { tempDir, testConfig } from './helpers.js';
 
 async function fileServer() {
   const root = tempDir();
@@ -12,7 +13,7 @@ async function fileServer() {
   for (let i = 0; i < video.length; i += 1) video[i] = i % 251;
   fs.mkdirSync(path.join(root, 'ai-digital', 'results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'ai-digital', 'results', 'clip.mp4'), video);
-  const app = await createStaticTreeServer({ root, origins: { fixed: new Set<string>(), appPort: () => 0 }, logger: createLogger('silent') });
+  const app = await createStaticTreeServer({ root, origins: allowedOrigins(testConfig(root)), logger: createLogger('silent') });
   await app.listen({ host: '127.0.0.1', port: 0 });
   onTestFinished(() => app.close());
   return { url: `${loopbackUrl(app)}/ai-digital/results/clip.mp4`, video };

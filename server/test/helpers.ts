@@ -203,3 +203,21 @@ export function serviceDatabase(dataDir: string, service: 'drawing' | 'video'): 
   return db;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** A JSON POST with headers fetch will not send as given (Host). */
+export function rawPost(base: string, rawPath: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: rawPath, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/common/config.js';
 import { allowedOrigins, originAllowed } from '../src/common/cors.js';
-import { createHttpServer, loopbackUrl } from '../src/common/http.js';
+import { createHttpServer, loopbackUrl, UNSTORABLE_TEXT_MESSAGE } from '../src/common/http.js';
+import { INTERNAL_SECRET_HEADER, internalSecretOf } from '../src/common/internal.js';
 import { createLogger } from '../src/common/logging.js';
 import { devSmsSender } from '../src/common/sms.js';
 import { createDrawingService } from '../src/drawing/app.js';
-import { apiAt, auth, buildDrawing, buildVideo, drawingSignIn, TestClock, testConfig, tempDir } from './helpers.js';
+import { runtimeConfig } from '../src/web/app.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, rawPost, TestClock, testConfig, tempDir } from './helpers.js';
 
 const PHONE = '13812345678';
 const ALLOWED = 'capacitor://localhost';
@@ -41,7 +43,8 @@ describe('CORS', () => {
 
   it.each([
     ['http://127.0.0.1:8100', '127.0.0.1:8101', true],
-    ['http://192.168.1.5:8100', '192.168.1.5:8101', true],
+    // A host that is not configured does not vouch for itself.
+    ['http://192.168.1.5:8100', '192.168.1.5:8101', false],
     ['http://192.168.1.5:8100', '127.0.0.1:8101', false],
     ['http://192.168.1.5:9999', '192.168.1.5:8101', false],
     ['https://192.168.1.5:8100', '192.168.1.5:8101', false],
@@ -80,7 +83,7 @@ describe('request handling', () => {
   });
 
   it('accepts a body-less POST that carries a JSON content type', async () => {
-    const pv = await buildDrawing();
+    const { drawing: pv } = await buildPair();
     const user = await drawingSignIn(pv, PHONE);
     const res = await fetch(`${pv.api.url}/api/user/userLogout`, { method: 'POST', headers: { 'content-type': 'application/json', ...auth(user.authorization) } });
     expect(((await res.json()) as { code: number }).code).toBe(0);
@@ -89,7 +92,7 @@ describe('request handling', () => {
   it('answers an unexpected failure with a generic message and no details', async () => {
     const lines: string[] = [];
     const logger = createLogger('error', 'test', { write: (line: string) => void lines.push(line) });
-    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0 } });
+    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0, hosts: new Set() } });
     app.get('/boom', async () => {
       throw new Error('disk full at /secret/path');
     });
@@ -139,10 +142,37 @@ describe('logging', () => {
 });
 
 describe('settings', () => {
-  it('requires INTERNAL_SECRET in production only', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/INTERNAL_SECRET/);
-    expect(loadConfig({ NODE_ENV: 'production', INTERNAL_SECRET: 's3cret' }).internalSecret).toBe('s3cret');
-    expect(loadConfig({}).internalSecret).not.toBe('');
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_BASE_HOST: 'pictova.example' };
+  const LONG_SECRET = 's'.repeat(32);
+
+  it.each([
+    ['a secret shorter than 32 characters', { ...PRODUCTION, INTERNAL_SECRET: 's'.repeat(31) }, /INTERNAL_SECRET/],
+    ['no secret while an internal address is set', { ...PRODUCTION, VD_INTERNAL_URL: 'http://10.0.0.2:8102' }, /INTERNAL_SECRET/],
+    ['no PUBLIC_BASE_HOST', { NODE_ENV: 'production', INTERNAL_SECRET: LONG_SECRET }, /PUBLIC_BASE_HOST/],
+  ])('production refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('production takes a long secret, or the data folder\'s on one host', () => {
+    expect(loadConfig({ ...PRODUCTION, INTERNAL_SECRET: LONG_SECRET }).internalSecret).toBe(LONG_SECRET);
+    expect(loadConfig(PRODUCTION).internalSecret).toBe('');
+    // Outside production a short secret is the operator's business.
+    expect(loadConfig({ INTERNAL_SECRET: 'short' }).internalSecret).toBe('short');
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24,::1,loopback', ['10.0.0.5', '10.0.1.0/24', '::1', 'loopback']],
+  ])('TRUST_PROXY "%s" is read as %j', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'everyone', '10.0.0.5; rm -rf', '*'])('TRUST_PROXY "%s" is refused', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
   });
 
   it.each([
@@ -162,5 +192,115 @@ describe('settings', () => {
     });
     expect(config.corsOrigins).toContain('capacitor://localhost');
     expect(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+  });
+});
+
+describe('text that cannot be stored', () => {
+  const LONE_HIGH = '\ud83d';
+  const LONE_LOW = '\ude00';
+  const NUL = '\u0000';
+  const refusal = { code: 40000, message: UNSTORABLE_TEXT_MESSAGE, data: null };
+
+  it.each([
+    ['a lone high surrogate', { userName: `画${LONE_HIGH}` }],
+    ['a lone low surrogate', { userSynopsis: `${LONE_LOW}x` }],
+    ['a NUL', { userSynopsis: `a${NUL}b` }],
+    ['a NUL at the end', { address: `广东省${NUL}` }],
+    ['a lone surrogate in a field the route ignores', { memberShip: { note: [`${LONE_HIGH}`] } }],
+    ['a NUL in a key', { [`user${NUL}Name`]: 'x' }],
+  ])('the drawing profile refuses %s and stores nothing', async (_name, fields) => {
+    const pv = await buildDrawing();
+    const user = await drawingSignIn(pv, PHONE);
+    const refused = await pv.api.post('/api/user/updateUserInfo', { userName: '改了', ...fields }, auth(user.authorization));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual(refusal);
+    expect((await pv.api.post('/api/user/updateUserInfo', {}, auth(user.authorization))).body.data.userName).toBe('用户5678');
+  });
+
+  it.each([
+    ['/api/sms/sendCode', { mobile: `${PHONE}${NUL}` }],
+    ['/api/user/loginByPhone', { phoneNumber: PHONE, phonenumber: PHONE, verifyCode: '123456', shareCode: LONE_LOW }],
+    ['/api/user/login', { phoneNumber: PHONE, phonenumber: PHONE, userPassword: `pass${LONE_HIGH}word`, userpassword: `pass${LONE_HIGH}word` }],
+  ])('the video service refuses such text in %s before any rule sees it', async (path, body) => {
+    const vd = await buildVideo();
+    const refused = await vd.api.post(path, body);
+    expect(refused.body).toEqual(refusal);
+    expect(vd.sms.sent).toHaveLength(0);
+  });
+
+  it('refuses a NUL in a query and keeps well-formed emoji', async () => {
+    const pv = await buildDrawing();
+    const user = await drawingSignIn(pv, PHONE);
+    const query = await fetch(`${pv.api.url}/api/appHistory/getAllHistory?pageNum=1&pageSize=1&note=%00`, { headers: auth(user.authorization) });
+    expect(query.status).toBe(400);
+    expect(await query.json()).toEqual(refusal);
+    const saved = await pv.api.post('/api/user/updateUserInfo', { userSynopsis: '画画😀🎨' }, auth(user.authorization));
+    expect(saved.body.data.userSynopsis).toBe('画画😀🎨');
+  });
+});
+
+describe('the Host header', () => {
+  it('decides neither the addresses handed out nor the origin check unless it names a configured host', async () => {
+    const config = testConfig(tempDir(), { appPort: 8100 });
+    const ports = { pv: 8101, vd: 8102, files: 8103, examine: 8104 };
+    expect(runtimeConfig(config, ports, 'evil.example:8100').pvRoot).toBe('http://localhost:8101/');
+    expect(runtimeConfig(config, ports, '127.0.0.1:8100').pvRoot).toBe('http://127.0.0.1:8101/');
+    const configured = { ...config, corsOrigins: [...config.corsOrigins, 'http://pictova.lan:8100'] };
+    expect(runtimeConfig(configured, ports, 'pictova.lan:8100').filesRoot).toBe('http://pictova.lan:8103/');
+    expect(runtimeConfig({ ...config, publicBaseHost: 'pictova.example' }, ports, 'pictova.lan:8100').vdRoot).toBe('http://pictova.example:8102/');
+
+    const pv = await buildDrawing({ config: { appPort: 8100 } });
+    const spoofed = await rawPost(pv.api.url, '/api/getCode/getPhoneCode', { phone: PHONE }, { Host: 'evil.example:8101', Origin: 'http://evil.example:8100' });
+    expect(spoofed.status).toBe(403);
+    const local = await rawPost(pv.api.url, '/api/getCode/getPhoneCode', { phone: PHONE }, { Host: 'localhost:8101', Origin: 'http://localhost:8100' });
+    expect(local.status).toBe(200);
+    expect(pv.sms.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['http://pictova.lan:8100', 'pictova.lan:8101', true],
+    ['http://pictova.lan:8100', 'evil.example:8101', false],
+    ['http://127.0.0.7:8100', '127.0.0.7:8101', true],
+    ['http://[::1]:8100', '[::1]:8101', true],
+  ])('origin %s of a request to %s is allowed with pictova.lan configured: %s', (origin, host, expected) => {
+    const policy = allowedOrigins(loadConfig({ CORS_ORIGINS: 'capacitor://localhost,http://pictova.lan' }), () => 8100);
+    expect(originAllowed(policy, origin, host)).toBe(expected);
+  });
+});
+
+describe('validation answers', () => {
+  it.each([
+    ['drawing', '/api/getCode/getPhoneCode', {}, '请填写手机号'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE }, '请填写验证码'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: 123456 }, '验证码格式不正确'],
+    ['drawing', '/api/user/userLoginByPassWord', { phone: PHONE, password: ['x'] }, '密码格式不正确'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: '123456', shareCode: 'x'.repeat(33) }, '邀请码格式不正确'],
+    ['video', '/api/sms/sendCode', { mobile: 13812345678 }, '手机号格式不正确'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: PHONE }, '请填写验证码'],
+    ['video', '/api/user/loginByPhone', { verifyCode: '123456' }, '请填写手机号'],
+    ['video', '/api/user/login', { phoneNumber: PHONE, phonenumber: '13900000000', userPassword: 'abcdefgh9' }, '手机号格式不正确'],
+    ['video', '/api/user/login', { phoneNumber: PHONE }, '请填写密码'],
+    ['video', '/internal/video-account', { phone: null }, '手机号格式不正确'],
+  ])('the %s service answers %s %j with "%s"', async (which, path, body, message) => {
+    const service = which === 'drawing' ? await buildDrawing() : await buildVideo();
+    const answer = await service.api.post(path, body, { [INTERNAL_SECRET_HEADER]: internalSecretOf(testConfig(service.dataDir)) });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 40000, message, data: null });
+    expect(service.sms.sent).toHaveLength(0);
+  });
+});
+
+describe('rule breaks named by the schema', () => {
+  it.each([
+    ['drawing', '/api/getCode/getPhoneCode', { phone: '1'.repeat(300) }, 40001, '请输入正确的手机号'],
+    ['drawing', '/api/user/userLogin', { phone: PHONE, code: '12a456' }, 40002, '验证码错误'],
+    ['drawing', '/api/user/userLoginByPassWord', { phone: '23812345678', password: 'whatever-it-is' }, 40001, '请输入正确的手机号'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: '138123456789', verifyCode: '123456' }, 40001, '请输入正确的手机号'],
+    ['video', '/api/user/loginByPhone', { phoneNumber: PHONE, verifyCode: '1234567' }, 40002, '验证码错误'],
+  ])('the %s service answers %s %j with its own refusal', async (which, path, body, code, message) => {
+    const service = which === 'drawing' ? await buildDrawing() : await buildVideo();
+    const answer = await service.api.post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code, message, data: null });
   });
 });

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Config } from '../src/common/config.js';
 import { createLogger } from '../src/common/logging.js';
 import { startSystem } from '../src/main.js';
 import { createAppServer } from '../src/web/app.js';
 import { apiAt, CapturedSms, drawingSignIn, rawGet, tempDir, testConfig } from './helpers.js';
 
-async function start(dataDir: string, sms = new CapturedSms()) {
-  const system = await startSystem({ ...testConfig(dataDir), host: '127.0.0.1' }, { smsSender: sms });
+async function start(dataDir: string, sms = new CapturedSms(), overrides: Partial<Config> = {}) {
+  const system = await startSystem({ ...testConfig(dataDir), host: '127.0.0.1', ...overrides }, { smsSender: sms });
   onTestFinished(() => system.close());
   return { system, sms };
 }
@@ -32,7 +33,9 @@ describe('the whole system', () => {
   });
 
   it('serves config.js for the host the browser used, with the ports in use', async () => {
-    const { system } = await start(tempDir());
+    // A host name counts only when configured (here through CORS_ORIGINS).
+    const config = testConfig('');
+    const { system } = await start(tempDir(), new CapturedSms(), { corsOrigins: [...config.corsOrigins, 'http://192.168.5.7:8100'] });
     const port = (url: string) => new URL(url).port;
     const res = await rawGet(system.urls.app, '/config.js', { Host: `192.168.5.7:${port(system.urls.app)}` });
     expect(res.headers['content-type']).toContain('javascript');

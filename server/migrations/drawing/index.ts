@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { accounts } from './0001_accounts.js';
 import { works } from './0002_works.js';
 import { studio } from './0100_studio.js';
+import { signInLimits } from './0101_sign_in_limits.js';
 
 // Applied in the order of their names; a new migration gets the next number and a line here.
 export const drawingMigrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_works': works,
   '0100_studio': studio,
+  '0101_sign_in_limits': signInLimits,
 };

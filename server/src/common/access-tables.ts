@@ -20,12 +20,26 @@ export interface SmsCodeTable {
   attempts: Generated<number>;
 }
 
+/** Failed password sign-ins of one number ("phone:…") or one client address ("address:…"). */
+export interface SignInLimitTable {
+  key: string;
+  failures: number;
+  /** Earliest time of the next attempt (a growing wait, then the lock). */
+  next_at: number;
+  last_at: number;
+}
+
 export interface AccessTables {
   auth_tokens: AuthTokenTable;
   sms_codes: SmsCodeTable;
+  sign_in_limits: SignInLimitTable;
 }
 
-/** The sign-in tables of a service's database, for the shared token and code stores. */
+/**
+ * The sign-in tables of a service's database, for the shared token, code and limit stores.
+ * Kysely's database type is invariant, so this one narrowing view is cast here, and
+ * nowhere else; a service's schema declares the tables by extending AccessTables.
+ */
 export function accessTablesOf<DB extends AccessTables>(db: Kysely<DB>): Kysely<AccessTables> {
   return db as unknown as Kysely<AccessTables>;
 }

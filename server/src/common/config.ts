@@ -16,7 +16,10 @@ export interface Config {
   pvInternalUrl: string;
   /** Where the drawing service reaches the video service's internal API; empty = loopback on VD_PORT. */
   vdInternalUrl: string;
+  /** INTERNAL_SECRET as set; empty = the secret kept in the data folder (see internalSecretOf). */
   internalSecret: string;
+  /** Fastify's trustProxy: false, a hop count, or the proxy addresses whose forwarded address counts. */
+  trustProxy: false | number | string[];
   smsSender: 'dev';
   corsOrigins: string[];
   operatorName: string;
@@ -40,8 +43,8 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
 ];
 
-// Only usable outside production: loadConfig refuses to start a production system without a real secret.
-const DEV_INTERNAL_SECRET = 'pictova-dev-internal-secret';
+/** Shortest INTERNAL_SECRET a production system accepts. */
+export const MIN_PRODUCTION_SECRET = 32;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -72,11 +75,38 @@ function serviceUrl(env: Env, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+// An address, an address range (a.b.c.d/nn, ::1/128) or one of proxy-addr's names.
+const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)$/;
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (raw === '') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  // "true" would take whatever the client writes as the leftmost forwarded address.
+  const bad = entries.find((e) => !PROXY_ENTRY.test(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses (e.g. 10.0.0.5,10.0.1.0/24), got "${bad ?? raw}"`);
+  }
+  return entries;
+}
+
 /** Reads the settings from the environment; every other module gets them from here. */
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const production = nodeEnv === 'production';
   const secret = text(env, 'INTERNAL_SECRET', '');
-  if (secret === '' && nodeEnv === 'production') throw new ConfigError('INTERNAL_SECRET is required when NODE_ENV is production');
+  if (production && secret !== '' && secret.length < MIN_PRODUCTION_SECRET) {
+    throw new ConfigError(`INTERNAL_SECRET must be at least ${MIN_PRODUCTION_SECRET} characters when NODE_ENV is production`);
+  }
+  const pvInternalUrl = serviceUrl(env, 'PV_INTERNAL_URL');
+  const vdInternalUrl = serviceUrl(env, 'VD_INTERNAL_URL');
+  // The secret kept in the data folder only reaches a peer sharing that folder, i.e. on this host.
+  if (production && secret === '' && (pvInternalUrl !== '' || vdInternalUrl !== '')) {
+    throw new ConfigError('INTERNAL_SECRET is required when NODE_ENV is production and an internal address is set');
+  }
+  const publicBaseHost = text(env, 'PUBLIC_BASE_HOST', '');
+  if (production && publicBaseHost === '') throw new ConfigError('PUBLIC_BASE_HOST is required when NODE_ENV is production');
 
   const smsSender = text(env, 'SMS_SENDER', 'dev');
   if (smsSender !== 'dev') throw new ConfigError(`SMS_SENDER "${smsSender}" is not known (known: dev)`);
@@ -99,12 +129,13 @@ export function loadConfig(env: Env = process.env): Config {
     vdPort: port(env, 'VD_PORT', 8102),
     filesPort: port(env, 'FILES_PORT', 8103),
     examinePort: port(env, 'EXAMINE_PORT', 8104),
-    publicBaseHost: text(env, 'PUBLIC_BASE_HOST', ''),
+    publicBaseHost,
     pvDatabaseUrl: databaseUrl(env, 'PV_DATABASE_URL'),
     vdDatabaseUrl: databaseUrl(env, 'VD_DATABASE_URL'),
-    pvInternalUrl: serviceUrl(env, 'PV_INTERNAL_URL'),
-    vdInternalUrl: serviceUrl(env, 'VD_INTERNAL_URL'),
-    internalSecret: secret === '' ? DEV_INTERNAL_SECRET : secret,
+    pvInternalUrl,
+    vdInternalUrl,
+    internalSecret: secret,
+    trustProxy: trustProxy(env),
     smsSender,
     corsOrigins: origins === '' ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     // Same defaults as the agreement texts built into the app.
@@ -116,14 +147,6 @@ export function loadConfig(env: Env = process.env): Config {
     pvEngine,
     comfyuiUrl,
   };
-}
-
-let cached: Config | undefined;
-
-/** The settings of this process, read from the environment the first time they are asked for. */
-export function getConfig(): Config {
-  cached ??= loadConfig();
-  return cached;
 }
 
 /** Address at which one service reaches another's internal API. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { errors } from './errors.js';
 import { refusal } from './envelope.js';
+import { configuredHosts, hostNameOf, isConfiguredHost } from './public-url.js';
 
 /** Which browser origins the servers answer. */
 export interface OriginPolicy {
@@ -10,6 +11,8 @@ export interface OriginPolicy {
   fixed: ReadonlySet<string>;
   /** The port the app server runs on; read per request, since it may be chosen at start. */
   appPort: () => number;
+  /** Host names a Host header may name (loopback is always one); see configuredHosts. */
+  hosts: ReadonlySet<string>;
 }
 
 /** The configured origins, plus the app's own origin when a public host name is set. */
@@ -21,13 +24,14 @@ export function allowedOrigins(config: Config, appPort: () => number = () => con
     origins.add(`${url.protocol}//${url.hostname}:${config.appPort}`);
     origins.add(`${url.protocol}//${url.hostname}`);
   }
-  return { fixed: origins, appPort };
+  return { fixed: origins, appPort, hosts: configuredHosts(config) };
 }
 
 /**
  * The configured origins, and our own app server: the page it served, on the
- * host name this request came to (so a phone on the network that opened
- * http://<host>:<app port>/ is answered, and no other site is).
+ * host name this request came to when that host is a configured one (so a phone
+ * that opened http://<configured host>:<app port>/ is answered, and a site that
+ * merely names itself in the Host header is not).
  */
 export function originAllowed(policy: OriginPolicy, origin: string, requestHost: string | undefined): boolean {
   if (policy.fixed.has(origin)) return true;
@@ -38,9 +42,10 @@ export function originAllowed(policy: OriginPolicy, origin: string, requestHost:
   } catch {
     return false;
   }
-  const host = requestHost.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  const host = hostNameOf(requestHost);
+  if (!isConfiguredHost(policy.hosts, host)) return false;
   const port = policy.appPort();
-  return url.protocol === 'http:' && port > 0 && url.port === String(port) && url.hostname.replace(/^\[|\]$/g, '') === host;
+  return url.protocol === 'http:' && port > 0 && url.port === String(port) && url.hostname.toLowerCase() === host;
 }
 
 /** Answers browsers of the allowed origins only; a request from any other origin is refused before it is handled. */

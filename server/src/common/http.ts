@@ -1,15 +1,18 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
-import { AppError, errors } from './errors.js';
+import { AppError, errors, type ErrorKind } from './errors.js';
+import { REFUSAL_KEYWORD } from './schemas.js';
 
 export interface HttpServerOptions {
   logger: Logger;
   origins: OriginPolicy;
+  /** Fastify's trustProxy: which forwarded client address counts (TRUST_PROXY). */
+  trustProxy?: false | number | string[];
 }
 
-// Field names as the user knows them, for validation messages.
+// Field names as the user knows them, for validation messages of schemas without a `title`.
 const FIELD_LABELS: Record<string, string> = {
   phone: '手机号',
   mobile: '手机号',
@@ -31,14 +34,95 @@ const FIELD_LABELS: Record<string, string> = {
   pageSize: '每页条数',
 };
 
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0];
+interface SchemaNode {
+  title?: unknown;
+  [REFUSAL_KEYWORD]?: unknown;
+  properties?: Record<string, { title?: unknown }>;
+}
+
+type ValidationFailure = NonNullable<FastifyError['validation']>[number] & { parentSchema?: SchemaNode };
+
+/** The catalogue refusal a field names for a text that breaks its rule (not for a missing field or another type). */
+function refusalOf(first: ValidationFailure | undefined): ErrorKind | undefined {
+  const kind = first?.parentSchema?.[REFUSAL_KEYWORD];
+  if (first === undefined || first.keyword === 'type' || first.keyword === 'required') return undefined;
+  return typeof kind === 'string' && kind in errors ? (kind as ErrorKind) : undefined;
+}
+
+/** The user's name of a field: the schema's own `title`, else the shared label. */
+function labelOf(field: string | undefined, schema: SchemaNode | undefined): string | undefined {
+  if (typeof schema?.title === 'string') return schema.title;
+  return field === undefined ? undefined : FIELD_LABELS[field];
+}
+
+/** "请填写昵称" / "昵称格式不正确" from the first failure Ajv reports (verbose: it carries the failing schema). */
+export function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0] as ValidationFailure | undefined;
   if (first === undefined) return errors.invalidInput.message;
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = missing ?? first.instancePath.split('/').filter(Boolean)[0];
-  const label = field === undefined ? undefined : FIELD_LABELS[field];
-  if (label === undefined) return errors.invalidInput.message;
-  return missing !== undefined ? `请填写${label}` : `${label}格式不正确`;
+  if (missing !== undefined) {
+    const label = labelOf(missing, first.parentSchema?.properties?.[missing]);
+    return label === undefined ? errors.invalidInput.message : `请填写${label}`;
+  }
+  const field = first.instancePath.split('/').filter(Boolean).at(-1);
+  const label = labelOf(field, first.parentSchema);
+  return label === undefined ? errors.invalidInput.message : `${label}格式不正确`;
+}
+
+// A NUL, or half of a surrogate pair: text that cannot be stored as it was sent.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const UNSTORABLE_TEXT_MESSAGE = '内容含有无法识别的字符（如不完整的表情符号），请删除后重试';
+
+/** True when some text (value or key) anywhere in a parsed body or query is unstorable; walks without recursion. */
+export function hasUnstorableText(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (UNSTORABLE.test(next)) return true;
+    } else if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (next !== null && typeof next === 'object') {
+      for (const [key, item] of Object.entries(next)) {
+        if (UNSTORABLE.test(key)) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+/** preValidation hook of every route: such text is refused before any rule or store sees it. */
+export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+  if (hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
+    throw new AppError('invalidInput', 'NUL or lone surrogate in the request', { userMessage: UNSTORABLE_TEXT_MESSAGE });
+  }
+}
+
+/** The error handler of both services: every failure answers the envelope; causes go to the log only. */
+export function envelopeErrorHandler(err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof AppError) {
+    // Refusals of the caller are routine; our own failures (a peer down, a sender failing) are not.
+    const level = err.status >= 500 ? 'warn' : 'info';
+    request.log[level]({ answerCode: err.code, reason: err.message, err: err.cause }, 'refused');
+    return reply.code(err.status).send(refusal(err.code, err.userMessage));
+  }
+  if (err.validation !== undefined) {
+    const kind = refusalOf(err.validation[0] as ValidationFailure | undefined);
+    if (kind !== undefined) {
+      request.log.info({ answerCode: errors[kind].code, reason: err.message }, 'refused: invalid input');
+      return reply.code(errors[kind].status).send(refusal(errors[kind].code, errors[kind].message));
+    }
+    request.log.info({ answerCode: errors.invalidInput.code, reason: err.message }, 'refused: invalid input');
+    return reply.code(400).send(refusal(errors.invalidInput.code, validationMessage(err)));
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ answerCode: errors.invalidInput.code, reason: err.code ?? err.message }, 'refused: bad request');
+    return reply.code(status).send(refusal(errors.invalidInput.code, errors.invalidInput.message));
+  }
+  request.log.error({ err }, 'unexpected error');
+  return reply.code(500).send(refusal(errors.internal.code, errors.internal.message));
 }
 
 /** "//a//b?x=//y" becomes "/a/b?x=//y": repeated slashes of the path only. */
@@ -48,15 +132,27 @@ export function collapseSlashes(url: string): string {
   return pathPart.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q));
 }
 
+/** TRUST_PROXY as Fastify takes it; a hop count as Fastify itself reads one (the nearest n hops are ours). */
+function trustProxyOption(setting: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 /** A service's HTTP server: envelopes for every answer, doubled slashes tolerated, CORS, no stack traces out. */
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger as FastifyBaseLogger,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Clients may write "api//path"; the static trees see the same collapsed path as the router.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     // Types are checked as sent: "123" is not a number and 123 is not a text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // verbose: a failure carries its schema, whose `title` names the field in the message.
+    ajv: {
+      customOptions: {
+        coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true,
+        keywords: [{ keyword: REFUSAL_KEYWORD, schemaType: 'string' }],
+      },
+    },
   });
 
   app.decorateRequest('caller', null);
@@ -69,25 +165,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     return jsonParser(request, String(body), done);
   });
 
-  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
-    if (err instanceof AppError) {
-      // Refusals of the caller are routine; our own failures (a peer down, a sender failing) are not.
-      const level = err.status >= 500 ? 'warn' : 'info';
-      request.log[level]({ answerCode: err.code, reason: err.message, err: err.cause }, 'refused');
-      return reply.code(err.status).send(refusal(err.code, err.userMessage));
-    }
-    if (err.validation !== undefined) {
-      request.log.info({ answerCode: errors.invalidInput.code, reason: err.message }, 'refused: invalid input');
-      return reply.code(400).send(refusal(errors.invalidInput.code, validationMessage(err)));
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ answerCode: errors.invalidInput.code, reason: err.code ?? err.message }, 'refused: bad request');
-      return reply.code(status).send(refusal(errors.invalidInput.code, errors.invalidInput.message));
-    }
-    request.log.error({ err }, 'unexpected error');
-    return reply.code(500).send(refusal(errors.internal.code, errors.internal.message));
-  });
+  app.addHook('preValidation', refuseUnstorableText);
+  app.setErrorHandler(envelopeErrorHandler);
 
   app.setNotFoundHandler((request, reply) => {
     request.log.info({ answerCode: errors.notFound.code }, 'refused: no such route');

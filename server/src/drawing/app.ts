@@ -9,8 +9,10 @@ import { internalUrl, type Config } from '../common/config.js';
 import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
+import { internalSecretOf } from '../common/internal.js';
 import { createLogger } from '../common/logging.js';
 import { schedulePurge } from '../common/maintenance.js';
+import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
 import type { DrawingContext } from './context.js';
@@ -50,23 +52,26 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     migrations: drawingMigrations,
   });
 
-  const tokens = new TokenStore(accessTablesOf(db), clock);
-  const sms = new SmsCodes(accessTablesOf(db), clock, options.smsSender ?? devSmsSender(logger), config.internalSecret, options.smsLimits);
-  const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, clock);
+  const internalSecret = internalSecretOf(config);
+  const access = accessTablesOf(db);
+  const tokens = new TokenStore(access, clock);
+  const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
+  const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
   const videoUrl = options.videoUrl ?? (() => internalUrl(config.vdInternalUrl, config.vdPort));
   const studio = createStudio({ config, db, clock }, options.studio);
   const ctx: DrawingContext = {
     config,
+    internalSecret,
     clock,
     db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,
-    bridge: new VideoBridge(accounts, videoUrl, config.internalSecret),
+    bridge: new VideoBridge(accounts, videoUrl, internalSecret),
     history: new WorkHistory(studio.service, accounts),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort) });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
     await accountRoutes(api, ctx);

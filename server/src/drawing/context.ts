@@ -11,6 +11,8 @@ import type { WorkHistory } from './services/history.js';
 /** What the drawing routes are given: settings, the database and the services built on it. */
 export interface DrawingContext {
   config: Config;
+  /** The internal API's shared secret (INTERNAL_SECRET or the data folder's). */
+  internalSecret: string;
   clock: Clock;
   db: Kysely<DrawingDatabase>;
   tokens: TokenStore;

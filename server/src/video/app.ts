@@ -9,8 +9,10 @@ import { internalUrl, type Config } from '../common/config.js';
 import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
+import { internalSecretOf } from '../common/internal.js';
 import { createLogger } from '../common/logging.js';
 import { schedulePurge } from '../common/maintenance.js';
+import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
@@ -61,21 +63,24 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     migrations: videoMigrations,
   });
 
-  const tokens = new TokenStore(accessTablesOf(db), clock);
-  const sms = new SmsCodes(accessTablesOf(db), clock, options.smsSender ?? devSmsSender(logger), config.internalSecret, options.smsLimits);
-  const accounts = new VideoAccounts(new VideoUsers(db), tokens, sms, clock);
+  const internalSecret = internalSecretOf(config);
+  const access = accessTablesOf(db);
+  const tokens = new TokenStore(access, clock);
+  const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
+  const accounts = new VideoAccounts(new VideoUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
   const drawingUrl = options.drawingUrl ?? (() => internalUrl(config.pvInternalUrl, config.pvPort));
   const ctx: VideoContext = {
     config,
+    internalSecret,
     clock,
     db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,
-    bridge: new DrawingBridge(accounts, drawingUrl, config.internalSecret),
+    bridge: new DrawingBridge(accounts, drawingUrl, internalSecret),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort) });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
   const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);

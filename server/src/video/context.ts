@@ -10,6 +10,8 @@ import type { DrawingBridge } from './services/bridge.js';
 /** What the video routes are given: settings, the database and the services built on it. */
 export interface VideoContext {
   config: Config;
+  /** The internal API's shared secret (INTERNAL_SECRET or the data folder's). */
+  internalSecret: string;
   clock: Clock;
   db: Kysely<VideoDatabase>;
   tokens: TokenStore;

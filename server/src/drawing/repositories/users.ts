@@ -1,18 +1,11 @@
 import type { Kysely, Updateable } from 'kysely';
+import type { AccountStore } from '../../common/accounts.js';
+import { randomDigits, randomShareCode } from '../../common/ids.js';
 import type { DrawingDatabase, DrawingUser, DrawingUserTable } from '../db-schema.js';
 
 export type ProfilePatch = Pick<Updateable<DrawingUserTable>, 'user_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>;
 
-export interface NewDrawingUser {
-  phone: string;
-  clientId: string;
-  shareCode: string;
-  userName: string;
-  invitedBy: number | null;
-  createdAt: number;
-}
-
-export class DrawingUsers {
+export class DrawingUsers implements AccountStore<DrawingUser> {
   constructor(private readonly db: Kysely<DrawingDatabase>) {}
 
   findById(id: number): Promise<DrawingUser | undefined> {
@@ -28,22 +21,22 @@ export class DrawingUsers {
     return row?.id ?? null;
   }
 
-  create(user: NewDrawingUser): Promise<DrawingUser> {
+  insert(phone: string, invitedBy: number | null, createdAt: number): Promise<DrawingUser> {
     return this.db
       .insertInto('users')
       .values({
-        phone: user.phone,
-        client_id: user.clientId,
-        share_code: user.shareCode,
-        user_name: user.userName,
+        phone,
+        client_id: randomDigits(10),
+        share_code: randomShareCode(),
+        user_name: `用户${phone.slice(-4)}`,
         user_avatar: '',
         user_synopsis: '',
         gender: '',
         birthday: '',
         address: '',
         password_hash: null,
-        invited_by: user.invitedBy,
-        created_at: user.createdAt,
+        invited_by: invitedBy,
+        created_at: createdAt,
         delete_after: null,
       })
       .returningAll()

@@ -1,51 +1,34 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { callerOf } from '../../common/auth.js';
 import { ok } from '../../common/envelope.js';
+import { PhoneText, ProfileFields, Text, typed } from '../../common/schemas.js';
 import type { DrawingContext } from '../context.js';
-import type { ProfileChanges } from '../services/accounts.js';
 
-// Only these fields of the posted record can change; everything else in it is ignored.
-const profileSchema = {
-  type: 'object',
-  properties: {
-    userName: { type: 'string', maxLength: 20 },
-    userAvatar: { type: 'string', maxLength: 1000, pattern: '^(https?://\\S+)?$' },
-    gender: { type: 'string', enum: ['', '男', '女'] },
-    birthday: { type: 'string', pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$' },
-    address: { type: 'string', maxLength: 100 },
-    userSynopsis: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const ProfileUpdate = Type.Object({ userName: Type.Optional(Text('昵称', { maxLength: 20 })), ...ProfileFields });
+const PasswordChange = Type.Object({ phone: PhoneText(), password: Text('密码', { maxLength: 200 }) });
 
-export async function accountRoutes(app: FastifyInstance, ctx: DrawingContext): Promise<void> {
+export async function accountRoutes(parent: FastifyInstance, ctx: DrawingContext): Promise<void> {
+  const app = typed(parent);
   const signedIn = { onRequest: ctx.requireSignIn };
 
   app.post('/user/loginToDigital', signedIn, async (request) => {
     return ok(await ctx.bridge.videoRecordFor(callerOf(request)));
   });
 
-  app.post<{ Body: ProfileChanges }>('/user/updateUserInfo', { ...signedIn, schema: { body: profileSchema } }, async (request) => {
+  app.post('/user/updateUserInfo', { ...signedIn, schema: { body: ProfileUpdate } }, async (request) => {
     const { userName, userAvatar, gender, birthday, address, userSynopsis } = request.body;
     const record = await ctx.accounts.updateProfile(callerOf(request), { userName, userAvatar, gender, birthday, address, userSynopsis });
     return ok(record, '修改成功');
   });
 
-  app.post<{ Body: { phone: string; password: string } }>('/user/userUpdatePassWord', {
-    ...signedIn,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone', 'password'],
-        properties: { phone: { type: 'string', maxLength: 20 }, password: { type: 'string', maxLength: 200 } },
-      },
-    },
-  }, async (request) => {
+  app.post('/user/userUpdatePassWord', { ...signedIn, schema: { body: PasswordChange } }, async (request) => {
     await ctx.accounts.changePassword(callerOf(request), request.body.phone, request.body.password);
     return ok(null, '密码修改成功');
   });
 
   app.post('/user/userLogout', signedIn, async (request) => {
-    await ctx.accounts.requestDeletion(callerOf(request));
+    await ctx.accounts.requestDeletion(callerOf(request), (phone) => ctx.bridge.endVideoSessions(phone));
     return ok(null, '账号将在7天后注销，期间再次登录将取消注销');
   });
 

@@ -5,7 +5,7 @@ import type { Config } from '../../common/config.js';
 import { ok } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { pageQuerySchema, readPage } from '../../common/paging.js';
-import { hostNameOf, publicOrigin } from '../../common/public-url.js';
+import { publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
 import { MAX_PICTURE_BYTES, type PictureFolder } from '../repositories/studio-files.js';
 import type { Studio } from '../services/studio-setup.js';
@@ -33,7 +33,7 @@ export function studioAddresses(config: Config, request: FastifyRequest, filesPo
   const origin =
     config.publicBaseHost !== ''
       ? publicOrigin(config, host, config.pvPort === 0 ? (requestPort ?? 80) : config.pvPort)
-      : `http://${hostNameOf(host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
+      : `http://${trustedHostName(config, host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
   const files = publicOrigin(config, host, filesPort?.() ?? config.filesPort);
   return {
     picture: (folder: PictureFolder, name: string) => `${origin}/files/${folder}/${name}`,

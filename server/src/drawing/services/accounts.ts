@@ -1,14 +1,13 @@
-import { DAY_MS, type Clock } from '../../common/clock.js';
-import { cancelDeletion, createAccount, passwordSignInUser, requirePhone } from '../../common/accounts.js';
-import { AppError, fail } from '../../common/errors.js';
-import { randomDigits, randomShareCode, SHARE_CODE_FORMAT } from '../../common/ids.js';
-import { hashPassword, isAcceptablePassword } from '../../common/password.js';
+import { AccountCore } from '../../common/accounts.js';
+import type { Clock } from '../../common/clock.js';
+import { fail } from '../../common/errors.js';
+import type { SignInLimits } from '../../common/sign-in-limits.js';
 import type { SmsCodes } from '../../common/sms.js';
-import { tokenFromHeader, type Caller, type TokenStore } from '../../common/tokens.js';
+import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { DrawingUser } from '../db-schema.js';
 import type { DrawingUsers, ProfilePatch } from '../repositories/users.js';
 
-export const DELETION_GRACE_MS = 7 * DAY_MS;
+export { DELETION_GRACE_MS } from '../../common/accounts.js';
 
 /** The drawing user record as the app stores it. */
 export interface DrawingUserRecord {
@@ -48,37 +47,42 @@ export function toRecord(user: DrawingUser, token: string): DrawingUserRecord {
   };
 }
 
+/** Ends the video sign-ins of a phone, on the video service. */
+export type EndVideoSessions = (phone: string) => Promise<void>;
+
 export class DrawingAccounts {
+  private readonly core: AccountCore<DrawingUser>;
+
   constructor(
     private readonly users: DrawingUsers,
-    private readonly tokens: TokenStore,
-    private readonly sms: SmsCodes,
-    private readonly clock: Clock,
-  ) {}
+    tokens: TokenStore,
+    sms: SmsCodes,
+    limits: SignInLimits,
+    clock: Clock,
+  ) {
+    this.core = new AccountCore(users, tokens, sms, limits, clock);
+  }
 
-  async sendCode(phone: string, clientIp: string): Promise<void> {
-    requirePhone(phone);
-    await this.sms.send(phone, clientIp);
+  sendCode(phone: string, clientIp: string): Promise<void> {
+    return this.core.sendCode(phone, clientIp);
   }
 
   async signInWithCode(phone: string, code: string, shareCode: string | undefined): Promise<DrawingUserRecord> {
-    requirePhone(phone);
-    await this.sms.verify(phone, code);
-    const user = (await this.users.findByPhone(phone)) ?? (await this.register(phone, shareCode));
-    return this.startSession(user);
+    const { user, token } = await this.core.signInWithCode(phone, code, shareCode);
+    return toRecord(user, token);
   }
 
-  async signInWithPassword(phone: string, password: string): Promise<DrawingUserRecord> {
-    requirePhone(phone);
-    return this.startSession(await passwordSignInUser(await this.users.findByPhone(phone), password));
+  async signInWithPassword(phone: string, password: string, clientIp: string): Promise<DrawingUserRecord> {
+    const { user, token } = await this.core.signInWithPassword(phone, password, clientIp);
+    return toRecord(user, token);
   }
 
   async record(caller: Caller): Promise<DrawingUserRecord> {
-    return toRecord(await this.userOf(caller), caller.token);
+    return toRecord(await this.core.userOf(caller), caller.token);
   }
 
   async phoneOf(caller: Caller): Promise<string> {
-    return (await this.userOf(caller)).phone;
+    return (await this.core.userOf(caller)).phone;
   }
 
   async updateProfile(caller: Caller, changes: ProfileChanges): Promise<DrawingUserRecord> {
@@ -95,61 +99,31 @@ export class DrawingAccounts {
 
   /** Sets a new password; other sessions of the account end, this one stays. */
   async changePassword(caller: Caller, phone: string, password: string): Promise<void> {
-    const user = await this.userOf(caller);
+    const user = await this.core.userOf(caller);
     if (phone !== user.phone) fail('forbidden', 'password change for another phone', '只能修改本人账号的密码');
-    if (!isAcceptablePassword(password)) fail('weakPassword', 'password too short or too long');
-    await this.users.setPasswordHash(user.id, await hashPassword(password));
-    await this.tokens.revokeAll(user.id, caller.tokenHash);
+    await this.core.setPassword(caller, user.phone, password);
   }
 
-  /** Marks the account for deletion; every session ends, and a sign-in within the grace period cancels it. */
-  async requestDeletion(caller: Caller): Promise<void> {
-    await this.users.setDeleteAfter(caller.userId, this.clock.now() + DELETION_GRACE_MS);
-    await this.tokens.revokeAll(caller.userId);
+  /**
+   * Marks the account for deletion and ends its sessions, the video ones of the same phone
+   * first: when the video service cannot be told, nothing changes and the caller is refused.
+   */
+  async requestDeletion(caller: Caller, endVideoSessions: EndVideoSessions): Promise<void> {
+    const user = await this.core.userOf(caller);
+    await endVideoSessions(user.phone);
+    await this.core.requestDeletion(user.id);
   }
 
   async shareCodeOf(caller: Caller): Promise<string> {
-    return (await this.userOf(caller)).share_code;
+    return (await this.core.userOf(caller)).share_code;
   }
 
   /** The phone of the account a drawing token belongs to, for the video service's sign-on. */
   async phoneOfToken(token: string): Promise<string> {
-    const caller = await this.tokens.resolve(tokenFromHeader(token));
-    if (caller === null) fail('notSignedIn', 'internal verify: token not valid');
-    return this.phoneOf(caller);
+    return this.phoneOf(await this.core.callerOfCredential(token));
   }
 
-  async purge(): Promise<number> {
-    const removed = await this.users.purgeDeleted(this.clock.now());
-    await this.tokens.purgeExpired();
-    await this.sms.purgeOld();
-    return removed;
-  }
-
-  private async userOf(caller: Caller): Promise<DrawingUser> {
-    const user = await this.users.findById(caller.userId);
-    if (user === undefined) throw new AppError('notSignedIn', 'token of a removed account');
-    return user;
-  }
-
-  private async startSession(signedIn: DrawingUser): Promise<DrawingUserRecord> {
-    const user = await cancelDeletion(this.users, signedIn);
-    return toRecord(user, await this.tokens.issue(user.id));
-  }
-
-  private async register(phone: string, shareCode: string | undefined): Promise<DrawingUser> {
-    const invitedBy = shareCode !== undefined && SHARE_CODE_FORMAT.test(shareCode) ? await this.users.idOfShareCode(shareCode) : null;
-    return createAccount(
-      () =>
-        this.users.create({
-          phone,
-          clientId: randomDigits(10),
-          shareCode: randomShareCode(),
-          userName: `用户${phone.slice(-4)}`,
-          invitedBy,
-          createdAt: this.clock.now(),
-        }),
-      () => this.users.findByPhone(phone),
-    );
+  purge(): Promise<number> {
+    return this.core.purge();
   }
 }

@@ -5,7 +5,7 @@ import type { DrawingAccounts } from './accounts.js';
 
 export type VideoUserRecord = Record<string, unknown> & { token: string };
 
-/** Turns a drawing sign-in into a video sign-in for the same phone, through the video service's internal API. */
+/** The drawing side of the bridge to the video service's internal API. */
 export class VideoBridge {
   constructor(
     private readonly accounts: DrawingAccounts,
@@ -13,6 +13,7 @@ export class VideoBridge {
     private readonly secret: string,
   ) {}
 
+  /** Turns a drawing sign-in into a video sign-in for the same phone. */
   async videoRecordFor(caller: Caller): Promise<VideoUserRecord> {
     const phone = await this.accounts.phoneOf(caller);
     const answer = await callInternal<VideoUserRecord>(this.videoUrl(), '/internal/video-account', { phone }, this.secret);
@@ -20,5 +21,11 @@ export class VideoBridge {
       throw new AppError('peerUnavailable', `video account refused: ${answer.code}`);
     }
     return answer.data;
+  }
+
+  /** Ends every video sign-in of the phone; a peer that cannot confirm it is a refusal. */
+  async endVideoSessions(phone: string): Promise<void> {
+    const answer = await callInternal<null>(this.videoUrl(), '/internal/end-sessions', { phone }, this.secret);
+    if (answer.code !== 0) throw new AppError('peerUnavailable', `video end-sessions refused: ${answer.code}`);
   }
 }

@@ -1,19 +1,14 @@
 import type { Kysely } from 'kysely';
+import type { AccountStore } from '../../common/accounts.js';
+import { randomDigits, randomShareCode } from '../../common/ids.js';
 import type { VideoDatabase, VideoUser } from '../db-schema.js';
 
-export interface NewVideoUser {
-  userId: string;
-  phoneNumber: string;
-  shareCode: string;
-  nickName: string;
-  freeTime: number;
-  inviterId: number | null;
-  createdAt: number;
-}
+/** Free video seconds a new account starts with. */
+export const FREE_SECONDS_ON_SIGNUP = 60;
 
 export type VideoProfilePatch = Partial<Pick<VideoUser, 'nick_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>>;
 
-export class VideoUsers {
+export class VideoUsers implements AccountStore<VideoUser> {
   constructor(private readonly db: Kysely<VideoDatabase>) {}
 
   findById(id: number): Promise<VideoUser | undefined> {
@@ -29,14 +24,14 @@ export class VideoUsers {
     return row?.id ?? null;
   }
 
-  create(user: NewVideoUser): Promise<VideoUser> {
+  insert(phone: string, inviterId: number | null, createdAt: number): Promise<VideoUser> {
     return this.db
       .insertInto('users')
       .values({
-        user_id: user.userId,
-        phone_number: user.phoneNumber,
+        user_id: randomDigits(10),
+        phone_number: phone,
         password_hash: null,
-        nick_name: user.nickName,
+        nick_name: `用户${phone.slice(-4)}`,
         user_avatar: '',
         gender: '',
         birthday: '',
@@ -46,11 +41,11 @@ export class VideoUsers {
         member_expires_at: null,
         user_role: 'user',
         member_time: 0,
-        free_time: user.freeTime,
+        free_time: FREE_SECONDS_ON_SIGNUP,
         package_time: 0,
-        share_code: user.shareCode,
-        inviter_id: user.inviterId,
-        created_at: user.createdAt,
+        share_code: randomShareCode(),
+        inviter_id: inviterId,
+        created_at: createdAt,
         delete_after: null,
       })
       .returningAll()

@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ok } from '../../common/envelope.js';
 import { internalGuard } from '../../common/internal.js';
+import { PhoneText, typed } from '../../common/schemas.js';
 import type { VideoContext } from '../context.js';
 
-/** Called by the drawing service only, with the shared secret, for a phone it has already verified. */
-export async function internalRoutes(app: FastifyInstance, ctx: VideoContext): Promise<void> {
-  app.addHook('onRequest', internalGuard(ctx.config.internalSecret));
+const PhoneBody = Type.Object({ phone: PhoneText() });
 
-  app.post<{ Body: { phone: string } }>('/video-account', {
-    schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } },
-  }, async (request) => {
+/** Called by the drawing service only, with the shared secret, for a phone it has already verified. */
+export async function internalRoutes(parent: FastifyInstance, ctx: VideoContext): Promise<void> {
+  const app = typed(parent);
+  app.addHook('onRequest', internalGuard({ secret: ctx.internalSecret, reachableFromOutside: ctx.config.vdInternalUrl !== '' }));
+
+  app.post('/video-account', { schema: { body: PhoneBody } }, async (request) => {
     return ok(await ctx.accounts.signOnPhone(request.body.phone));
+  });
+
+  app.post('/end-sessions', { schema: { body: PhoneBody } }, async (request) => {
+    await ctx.accounts.endSessionsOfPhone(request.body.phone);
+    return ok(null);
   });
 }

@@ -1,15 +1,11 @@
+import { AccountCore, requirePhone } from '../../common/accounts.js';
 import { formatDateTime, type Clock } from '../../common/clock.js';
-import { cancelDeletion, createAccount, passwordSignInUser, requirePhone } from '../../common/accounts.js';
-import { AppError, fail } from '../../common/errors.js';
-import { randomDigits, randomShareCode, SHARE_CODE_FORMAT } from '../../common/ids.js';
-import { hashPassword, isAcceptablePassword } from '../../common/password.js';
+import { requireNewPassword } from '../../common/common-passwords.js';
+import type { SignInLimits } from '../../common/sign-in-limits.js';
 import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { VideoUser } from '../db-schema.js';
 import type { VideoProfilePatch, VideoUsers } from '../repositories/users.js';
-
-/** Free video seconds a new account starts with. */
-export const FREE_SECONDS_ON_SIGNUP = 60;
 
 /** The video user record as `user/get/login` and the sign-ins answer it. */
 export interface VideoUserRecord {
@@ -63,39 +59,47 @@ export interface VideoProfileChanges {
 }
 
 export class VideoAccounts {
+  private readonly core: AccountCore<VideoUser>;
+
   constructor(
     private readonly users: VideoUsers,
-    private readonly tokens: TokenStore,
-    private readonly sms: SmsCodes,
-    private readonly clock: Clock,
-  ) {}
+    tokens: TokenStore,
+    sms: SmsCodes,
+    limits: SignInLimits,
+    clock: Clock,
+  ) {
+    this.core = new AccountCore(users, tokens, sms, limits, clock);
+  }
 
-  async sendCode(mobile: string, clientIp: string): Promise<void> {
-    requirePhone(mobile);
-    await this.sms.send(mobile, clientIp);
+  sendCode(mobile: string, clientIp: string): Promise<void> {
+    return this.core.sendCode(mobile, clientIp);
   }
 
   async signInWithCode(phone: string, code: string, shareCode: string | undefined): Promise<VideoUserRecord> {
-    requirePhone(phone);
-    await this.sms.verify(phone, code);
-    return this.startSession((await this.users.findByPhone(phone)) ?? (await this.register(phone, shareCode)));
+    const { user, token } = await this.core.signInWithCode(phone, code, shareCode);
+    return toVideoRecord(user, token);
   }
 
-  async signInWithPassword(phone: string, password: string): Promise<VideoUserRecord> {
-    requirePhone(phone);
-    return this.startSession(await passwordSignInUser(await this.users.findByPhone(phone), password));
+  async signInWithPassword(phone: string, password: string, clientIp: string): Promise<VideoUserRecord> {
+    const { user, token } = await this.core.signInWithPassword(phone, password, clientIp);
+    return toVideoRecord(user, token);
   }
 
   /** Sign-on for a phone whose owner another service has already proven; the account is made on first use. */
   async signOnPhone(phone: string): Promise<VideoUserRecord> {
+    const { user, token } = await this.core.signOnPhone(phone);
+    return toVideoRecord(user, token);
+  }
+
+  /** Ends every video sign-in of a phone at once (its drawing account is being deleted). */
+  async endSessionsOfPhone(phone: string): Promise<void> {
     requirePhone(phone);
-    return this.startSession((await this.users.findByPhone(phone)) ?? (await this.register(phone, undefined)));
+    const user = await this.users.findByPhone(phone);
+    if (user !== undefined) await this.core.endSessions(user.id);
   }
 
   async record(caller: Caller): Promise<VideoUserRecord> {
-    const user = await this.users.findById(caller.userId);
-    if (user === undefined) throw new AppError('notSignedIn', 'token of a removed account');
-    return toVideoRecord(user, caller.token);
+    return toVideoRecord(await this.core.userOf(caller), caller.token);
   }
 
   /**
@@ -103,8 +107,7 @@ export class VideoAccounts {
    * `userPassword` sets a new password; every other field of the body is ignored.
    */
   async updateProfile(caller: Caller, changes: VideoProfileChanges): Promise<VideoUserRecord> {
-    const user = await this.users.findById(caller.userId);
-    if (user === undefined) throw new AppError('notSignedIn', 'token of a removed account');
+    const user = await this.core.userOf(caller);
     const patch: VideoProfilePatch = {};
     if (changes.nickName !== undefined) patch.nick_name = changes.nickName;
     if (changes.userAvatar !== undefined) patch.user_avatar = changes.userAvatar;
@@ -112,41 +115,14 @@ export class VideoAccounts {
     if (changes.birthday !== undefined) patch.birthday = changes.birthday;
     if (changes.address !== undefined) patch.address = changes.address;
     if (changes.userSynopsis !== undefined) patch.user_synopsis = changes.userSynopsis;
-    if (changes.userPassword !== undefined && !isAcceptablePassword(changes.userPassword)) fail('weakPassword', 'password too short or too long');
+    // Checked before anything is stored: a refused password leaves the profile as it was.
+    if (changes.userPassword !== undefined) requireNewPassword(changes.userPassword, user.phone_number);
     await this.users.updateProfile(user.id, patch);
-    if (changes.userPassword !== undefined) {
-      await this.users.setPasswordHash(user.id, await hashPassword(changes.userPassword));
-      await this.tokens.revokeAll(user.id, caller.tokenHash);
-    }
+    if (changes.userPassword !== undefined) await this.core.setPassword(caller, user.phone_number, changes.userPassword);
     return this.record(caller);
   }
 
-  async purge(): Promise<number> {
-    const removed = await this.users.purgeDeleted(this.clock.now());
-    await this.tokens.purgeExpired();
-    await this.sms.purgeOld();
-    return removed;
-  }
-
-  private async startSession(signedIn: VideoUser): Promise<VideoUserRecord> {
-    const user = await cancelDeletion(this.users, signedIn);
-    return toVideoRecord(user, await this.tokens.issue(user.id));
-  }
-
-  private async register(phone: string, shareCode: string | undefined): Promise<VideoUser> {
-    const inviterId = shareCode !== undefined && SHARE_CODE_FORMAT.test(shareCode) ? await this.users.idOfShareCode(shareCode) : null;
-    return createAccount(
-      () =>
-        this.users.create({
-          userId: randomDigits(10),
-          phoneNumber: phone,
-          shareCode: randomShareCode(),
-          nickName: `用户${phone.slice(-4)}`,
-          freeTime: FREE_SECONDS_ON_SIGNUP,
-          inviterId,
-          createdAt: this.clock.now(),
-        }),
-      () => this.users.findByPhone(phone),
-    );
+  purge(): Promise<number> {
+    return this.core.purge();
   }
 }
