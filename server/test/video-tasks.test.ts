@@ -87,6 +87,7 @@ describe('task submission', () => {
       ['an unknown voice', [submission({ audioid: 'f'.repeat(32) })], /所选音色不存在/],
       ['a text of blanks', [good, submission({ text: '   ' })], /文案不能为空/],
       ['a text of 701 characters', [submission({ text: '字'.repeat(701) })], /不能超过700字/],
+      ['no text at all', [submission({ text: undefined })], /请填写文案/],
       ['six videos', Array.from({ length: 6 }, () => good), /最多提交5个/],
       ['a regeneration of a task that is not failed', [submission({ task_id: 'a'.repeat(32) })], /只能重新生成自己失败的视频/],
     ];

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { callerOf } from '../../common/auth.js';
 import { ok } from '../../common/envelope.js';
+import { Text, typed } from '../../common/schemas.js';
 import { AppError } from '../../common/errors.js';
 import type { VideoContext } from '../context.js';
 import { fileAddresses } from '../services/addresses.js';
@@ -27,10 +27,10 @@ export interface StudioRouteOptions {
   maxAvatarVideoBytes?: number;
 }
 
-const id = Type.String({ maxLength: 64 });
+const id = (title: string) => Text(title, { maxLength: 64 });
 const page = (maxSize: number) => Type.Object({
-  currentPage: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: maxSize }),
+  currentPage: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 }),
+  pageSize: Type.Integer({ title: '每页条数', minimum: 1, maximum: maxSize }),
 });
 
 const submission = Type.Object({
@@ -38,18 +38,18 @@ const submission = Type.Object({
   height: Type.Optional(Type.Number()),
   x: Type.Optional(Type.Number()),
   y: Type.Optional(Type.Number()),
-  videoid: id,
-  source_video: Type.Optional(Type.String({ maxLength: 200 })),
-  background_name: Type.Optional(Type.String({ maxLength: 200 })),
-  backgroundid: id,
-  ref_audio: Type.Optional(Type.String({ maxLength: 200 })),
-  audioid: id,
-  text: Type.String({ maxLength: 5000 }),
-  videonmae: Type.Optional(Type.String({ maxLength: 100 })),
+  videoid: id('数字人'),
+  source_video: Type.Optional(Text('数字人', { maxLength: 200 })),
+  background_name: Type.Optional(Text('背景', { maxLength: 200 })),
+  backgroundid: id('背景'),
+  ref_audio: Type.Optional(Text('音色', { maxLength: 200 })),
+  audioid: id('音色'),
+  text: Text('文案', { maxLength: 5000 }),
+  videonmae: Type.Optional(Text('名称', { maxLength: 100 })),
   fn_name: Type.Optional(Type.String({ maxLength: 50 })),
   tts_method: Type.Optional(Type.String({ maxLength: 50 })),
   custom: Type.Optional(Type.Boolean()),
-  task_id: Type.Optional(id),
+  task_id: Type.Optional(id('视频')),
 });
 
 function refuseUpload(reason: string, message: string): never {
@@ -111,7 +111,7 @@ async function saveVideoPart(request: FastifyRequest, maxBytes: number): Promise
 
 /** The video studio's calls: tasks, scripts, avatars, backgrounds, voices and the home's lists. */
 export async function studioRoutes(parent: FastifyInstance, options: StudioRouteOptions): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = typed(parent);
   const { ctx, tasks, assets, scripts } = options;
   const urls = (request: FastifyRequest) => fileAddresses(ctx.config, request, options.filesPort());
   const signedIn = { onRequest: ctx.requireSignIn };
@@ -126,14 +126,14 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(await tasks.history(callerOf(request), request.body.currentPage, request.body.pageSize, urls(request)));
   });
 
-  app.post('/task/delete', { ...signedIn, schema: { body: Type.Array(Type.Object({ task_id: id }), { maxItems: 200 }) } }, async (request) => {
+  app.post('/task/delete', { ...signedIn, schema: { body: Type.Array(Type.Object({ task_id: id('视频') }), { maxItems: 200 }) } }, async (request) => {
     await tasks.delete(callerOf(request), request.body.map((t) => t.task_id));
     return ok(true);
   });
 
   app.post('/task/updateresult', {
     ...signedIn,
-    schema: { body: Type.Object({ task_id: id, videonmae: Type.Optional(Type.String({ maxLength: 100 })), isdelete: Type.Optional(Type.Literal(1)) }) },
+    schema: { body: Type.Object({ task_id: id('视频'), videonmae: Type.Optional(Text('名称', { maxLength: 100 })), isdelete: Type.Optional(Type.Literal(1)) }) },
   }, async (request) => {
     const { task_id: taskId, videonmae, isdelete } = request.body;
     if ((videonmae === undefined) === (isdelete === undefined)) refuseUpload('neither or both changes', '请求参数错误');
@@ -142,14 +142,14 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(true);
   });
 
-  app.post('/task/chat', { ...signedIn, schema: { body: Type.Object({ message: Type.String({ maxLength: 5000 }) }) } }, async (request) => {
+  app.post('/task/chat', { ...signedIn, schema: { body: Type.Object({ message: Text('文本', { maxLength: 5000 }) }) } }, async (request) => {
     const answer = await scripts.polish(request.body.message);
     return ok(answer, answer.message);
   });
 
   app.post('/task/batchchat', {
     ...signedIn,
-    schema: { body: Type.Object({ message: Type.String({ maxLength: 200 }), numbers: Type.Integer({ minimum: 1, maximum: 5 }) }) },
+    schema: { body: Type.Object({ message: Text('关键字', { maxLength: 200 }), numbers: Type.Integer({ title: '文案数量', minimum: 1, maximum: 5 }) }) },
   }, async (request) => {
     const answer = await scripts.batch(request.body.message, request.body.numbers);
     return ok(answer, answer.message);
@@ -188,7 +188,7 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
   app.post('/background/saveUserBackground', {
     ...signedIn,
     schema: {
-      body: Type.Array(Type.Object({ url: Type.String({ maxLength: 1000 }), urlThumbnail: Type.String({ maxLength: 1000 }), fileFolder: Type.Optional(Type.Literal(3)) }), { maxItems: 5 }),
+      body: Type.Array(Type.Object({ url: Text('图片', { maxLength: 1000 }), urlThumbnail: Text('缩略图', { maxLength: 1000 }), fileFolder: Type.Optional(Type.Literal(3)) }), { maxItems: 5 }),
     },
   }, async (request) => {
     await assets.saveUserBackground(callerOf(request), request.body, urls(request));
@@ -204,7 +204,7 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
   });
 
   app.post('/video/homeVideo', {
-    schema: { body: Type.Object({ category: Type.Integer({ minimum: 0, maximum: 1000 }), sort: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]) }) },
+    schema: { body: Type.Object({ category: Type.Integer({ title: '分类', minimum: 0, maximum: 1000 }), sort: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '排序' }) }) },
   }, async (request) => {
     return ok(await assets.homeVideos(request.body.category, request.body.sort, urls(request)));
   });
