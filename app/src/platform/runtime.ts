@@ -5,6 +5,7 @@ export type PlatformName = 'ios' | 'android' | 'web';
 interface CapacitorGlobal {
   getPlatform?: () => string;
   isNativePlatform?: () => boolean;
+  convertFileSrc?: (path: string) => string;
 }
 
 export function platformName(): PlatformName {
@@ -16,4 +17,17 @@ export function platformName(): PlatformName {
 
 export function isNative(): boolean {
   return platformName() !== 'web';
+}
+
+// Where the phones keep app files; "/static/..." and the like are the app's own pages' addresses.
+const DEVICE_PATH = /^(file:\/\/|\/(data|storage|sdcard|var|private|Users)\/)/;
+
+/**
+ * An address the page can load for a file of the phone (a file:// URI or a storage path):
+ * the shell serves those through its own scheme. Web and app addresses pass unchanged.
+ */
+export function pageAddress(pathOrUrl: string): string {
+  if (!isNative() || !DEVICE_PATH.test(pathOrUrl)) return pathOrUrl;
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return cap?.convertFileSrc?.(pathOrUrl) ?? pathOrUrl;
 }

@@ -31,6 +31,14 @@ export interface Config {
   pvEngine: 'builtin' | 'comfyui';
   /** The ComfyUI server, needed with pvEngine "comfyui". */
   comfyuiUrl: string;
+  /** Script writer of the video service: "builtin" (no network) or "openai" (a chat-completions endpoint). */
+  scriptWriter: 'builtin' | 'openai';
+  /** Base address of the chat-completions endpoint, e.g. https://api.example.com/v1. */
+  scriptWriterUrl: string;
+  /** Its API key (bearer token); may be empty for servers that need none. */
+  scriptWriterKey: string;
+  scriptWriterModel: string;
+  scriptWriterTimeoutMs: number;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -119,6 +127,16 @@ export function loadConfig(env: Env = process.env): Config {
   const comfyuiUrl = serviceUrl(env, 'COMFYUI_URL');
   if (pvEngine === 'comfyui' && comfyuiUrl === '') throw new ConfigError('PV_ENGINE=comfyui needs COMFYUI_URL, e.g. http://127.0.0.1:8188');
 
+  const scriptWriter = text(env, 'SCRIPT_WRITER', 'builtin');
+  if (scriptWriter !== 'builtin' && scriptWriter !== 'openai') throw new ConfigError(`SCRIPT_WRITER must be builtin or openai, got "${scriptWriter}"`);
+  const scriptWriterUrl = serviceUrl(env, 'SCRIPT_WRITER_URL');
+  const scriptWriterModel = text(env, 'SCRIPT_WRITER_MODEL', '');
+  if (scriptWriter === 'openai' && (scriptWriterUrl === '' || scriptWriterModel === '')) {
+    throw new ConfigError('SCRIPT_WRITER=openai needs SCRIPT_WRITER_URL (e.g. https://api.example.com/v1) and SCRIPT_WRITER_MODEL');
+  }
+  const scriptWriterTimeout = text(env, 'SCRIPT_WRITER_TIMEOUT_MS', '30000');
+  if (!/^\d{3,7}$/.test(scriptWriterTimeout)) throw new ConfigError(`SCRIPT_WRITER_TIMEOUT_MS must be milliseconds (100 or more), got "${scriptWriterTimeout}"`);
+
   const origins = text(env, 'CORS_ORIGINS', '');
   return {
     nodeEnv,
@@ -146,6 +164,11 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     pvEngine,
     comfyuiUrl,
+    scriptWriter,
+    scriptWriterUrl,
+    scriptWriterKey: text(env, 'SCRIPT_WRITER_KEY', ''),
+    scriptWriterModel,
+    scriptWriterTimeoutMs: Number(scriptWriterTimeout),
   };
 }
 

@@ -1,0 +1,260 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/common/config.js';
+import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/video/writer/builtin.js';
+import { createScriptWriter, ScriptWriterError } from '../src/video/writer/index.js';
+import { parseScripts } from '../src/video/writer/openai.js';
+import { STORY_LINKS } from '../src/video/writer/phrases.js';
+
+/** A seeded source of chance, so a failing case can be run again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const len = (s: string) => [...s].length;
+
+describe('built-in writer: scripts from a keyword', () => {
+  it.each([
+    ['火锅', 'food'],
+    ['减脂餐', 'food'],
+    ['夏季防晒', 'beauty'],
+    ['考研英语', 'study'],
+    ['家庭理财', 'money'],
+    ['猫咪', 'pets'],
+    ['星空', 'general'],
+  ])('"%s" is written as topic %s', (keyword, topic) => {
+    expect(topicOf(keyword).name).toBe(topic);
+  });
+
+  it('writes the asked number of different, readable scripts about the keyword, each within the limit', async () => {
+    for (const seed of [1, 2, 3, 42, 99]) {
+      const w = createBuiltinWriter({ random: seeded(seed) });
+      const scripts = await w.batch('  健身 ', 5, { maxChars: 300 });
+      expect(scripts).toHaveLength(5);
+      expect(new Set(scripts).size).toBe(5);
+      for (const s of scripts) {
+        expect(len(s)).toBeGreaterThanOrEqual(40);
+        expect(len(s)).toBeLessThanOrEqual(300);
+        expect(s).toContain('健身');
+        expect(s).toMatch(/[。！？]$/);
+        expect(s).not.toMatch(/\{[ka]\}|undefined|  /);
+      }
+      // Different openings within one batch: not one template with the keyword pasted in.
+      expect(new Set(scripts.map((s) => s.split(/[，。！？]/)[0])).size).toBe(5);
+    }
+  });
+
+  it('a batch mixes its shapes: a counted list of tips, a story with its lessons, points in order', async () => {
+    for (const seed of [3, 11, 27]) {
+      const scripts = await createBuiltinWriter({ random: seeded(seed) }).batch('宠物', 3, { maxChars: 300 });
+      const tips = scripts.find((s) => /[两三四](个|点|件)/.test(s.slice(0, 24)) && s.includes('第一，'));
+      const story = scripts.find((s) => STORY_LINKS.intro.some((i) => s.includes(i)));
+      expect(tips, scripts.join('\n')).toBeDefined();
+      expect(story, scripts.join('\n')).toBeDefined();
+      // The tip list has as many tips as its opening promises.
+      const promised = ['', '一', '两', '三', '四'].indexOf(/([两三四])(个|点|件)/.exec(tips!.slice(0, 24))![1]);
+      expect(tips!.match(/第[一二三四]，/g)).toHaveLength(promised);
+    }
+  });
+
+  it('two calls with the same keyword give different scripts', async () => {
+    const w = createBuiltinWriter();
+    const a = await w.batch('咖啡', 3, { maxChars: 300 });
+    const b = await w.batch('咖啡', 3, { maxChars: 300 });
+    expect(a.join('|')).not.toBe(b.join('|'));
+  });
+
+  it('a topic keyword gets its own points, not only the general ones', async () => {
+    const w = createBuiltinWriter({ random: seeded(7) });
+    const [s] = await w.batch('护肤', 1, { maxChars: 300 });
+    const own = topicOf('护肤').points.map((p) => p.split('{k}').filter((x) => x.length >= 4)).flat();
+    expect(own.some((piece) => s.includes(piece.replace(/[，。]$/, '').slice(0, 6)))).toBe(true);
+  });
+
+  it.each([60, 100, 300])('shortens to a limit of %i characters, ending at a sentence', async (max) => {
+    const w = createBuiltinWriter({ random: seeded(max) });
+    for (const s of await w.batch('新能源汽车', 4, { maxChars: max })) {
+      expect(len(s)).toBeLessThanOrEqual(max);
+      expect(s).toMatch(/[。！？]$/);
+    }
+  });
+
+  it('refuses a keyword of blanks and punctuation', async () => {
+    await expect(createBuiltinWriter().batch(' ，。 ', 2, { maxChars: 300 })).rejects.toBeInstanceOf(ScriptWriterError);
+  });
+});
+
+describe('built-in writer: polishing', () => {
+  const r = () => seeded(5);
+
+  it.each([
+    ['ASCII punctuation in Chinese becomes full-width', '今天天气很好,我们去公园吧!你去吗?', '今天天气很好，我们去公园吧！你去吗？'],
+    ['doubled and clashing marks collapse', '真的吗？？？太好了！！！然后，，我们走。。', '真的吗？太好了！然后，我们走。'],
+    ['spaces inside Chinese go, lines end their sentences', '我们 一起 学习\n每天 进步', '我们一起学习。每天进步。'],
+    ['decimals, times and addresses stay', '价格是3.5元,时间10:30,网址example.com', '价格是3.5元，时间10:30，网址example.com。'],
+    ['ellipses become one', '等等...再想想。。。', '等等……再想想……'],
+  ])('%s', (_name, input, tidied) => {
+    const out = polishText(input, 700, r());
+    expect(out).toContain(tidied);
+  });
+
+  it('keeps every word of the script, in order', () => {
+    const input = '这款面膜我用了一个月，皮肤变得水润了很多，而且价格也不贵，学生党完全可以接受，推荐给大家';
+    const out = polishText(input, 700, r());
+    const bare = (s: string) => s.replace(/[，。！？、；：\s]/g, '');
+    expect(bare(out)).toContain(bare(input));
+  });
+
+  it('splits a long sentence at a comma near its middle', () => {
+    const input = '我们这家店开了整整十年了一直坚持用最新鲜的食材，每天早上五点就去市场挑选当天的蔬菜和肉类，所以味道一直很稳定很受欢迎。';
+    const out = polishText(input, 700, r());
+    const sentences = out.match(/[^。！？]+[。！？]/g) ?? [];
+    expect(sentences.length).toBeGreaterThanOrEqual(3);
+    for (const s of sentences) expect(len(s)).toBeLessThanOrEqual(LONG_SENTENCE + 30);
+    expect(out).toContain('挑选当天的蔬菜和肉类');
+  });
+
+  it('adds an opening and a closing only where they are missing', () => {
+    const bare = polishText('今年的新品上市了', 700, r());
+    expect(bare).toMatch(/^(大家好|各位|哈喽)/);
+    expect(bare).toMatch(/(关注|留言)[^。]*[。！？]$/);
+    const whole = '大家好，今年的新品上市了。喜欢的话点个关注。';
+    expect(polishText(whole, 700, r())).toBe(whole);
+  });
+
+  it('adds nothing past the limit, and cuts nothing the user wrote', () => {
+    const long = '这是一句很长的话'.repeat(20);
+    const out = polishText(long, 100, r());
+    expect(out.replace(/[。]/g, '')).toContain(long);
+    expect(polishText('好的', 4, r())).toBe('好的。');
+  });
+
+  it('refuses a script of blanks', async () => {
+    await expect(createBuiltinWriter().polish(' \n ', { maxChars: 700 })).rejects.toThrow('文本不能为空');
+  });
+});
+
+describe('parsing a model answer into scripts', () => {
+  it.each([
+    ['a JSON array', '["第一条文案。", "第二条文案。"]', ['第一条文案。', '第二条文案。']],
+    ['a fenced JSON array', '```json\n["一", "二"]\n```', ['一', '二']],
+    ['objects with text', '[{"text":"甲"},{"text":"乙"}]', ['甲', '乙']],
+    ['numbered lines', '1. 第一条\n2. 第二条\n3. 第三条', ['第一条', '第二条', '第三条']],
+    ['blank-line blocks', '第一条文案\n还有一行\n\n第二条文案', ['第一条文案还有一行', '第二条文案']],
+  ])('%s', (_name, content, expected) => {
+    expect(parseScripts(content)).toEqual(expected);
+  });
+});
+
+// ---- the chat-completions adapter against a fake endpoint of our own ----
+
+interface Seen {
+  auth: string | undefined;
+  body: { model?: string; messages?: { role: string; content: string }[] };
+}
+
+type Behaviour = { kind: 'answer'; content: string } | { kind: 'status'; status: number } | { kind: 'hang' } | { kind: 'garbage' };
+
+class FakeChat {
+  readonly seen: Seen[] = [];
+  behaviour: Behaviour = { kind: 'answer', content: '' };
+  url = '';
+  private readonly app: FastifyInstance = Fastify();
+
+  async start(): Promise<void> {
+    this.app.post('/v1/chat/completions', async (req, reply) => {
+      this.seen.push({ auth: req.headers.authorization, body: req.body as Seen['body'] });
+      const b = this.behaviour;
+      if (b.kind === 'status') return reply.code(b.status).send({ error: { message: 'quota exceeded' } });
+      if (b.kind === 'hang') return new Promise(() => undefined);
+      if (b.kind === 'garbage') return reply.send({ id: 'x', choices: [] });
+      return { id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: b.content }, finish_reason: 'stop' }] };
+    });
+    const address = await this.app.listen({ host: '127.0.0.1', port: 0 });
+    this.url = `${address}/v1`;
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+  }
+}
+
+describe('chat-completions writer', () => {
+  const fake = new FakeChat();
+  beforeAll(() => fake.start());
+  afterAll(() => fake.stop());
+
+  const writer = (timeoutMs = 2000, key = 'sk-test-key') =>
+    createScriptWriter({ scriptWriter: 'openai', scriptWriterUrl: fake.url, scriptWriterKey: key, scriptWriterModel: 'tiny-chat', scriptWriterTimeoutMs: timeoutMs });
+
+  it('asks for the scripts with the model and key, and returns them cut to the limit', async () => {
+    fake.behaviour = { kind: 'answer', content: JSON.stringify(['火锅要选新鲜的食材。', '长'.repeat(400), '第三条。']) };
+    const scripts = await writer().batch('火锅', 3, { maxChars: 300 });
+    expect(scripts).toHaveLength(3);
+    expect(scripts[0]).toBe('火锅要选新鲜的食材。');
+    expect(len(scripts[1])).toBe(300);
+    const last = fake.seen.at(-1)!;
+    expect(last.auth).toBe('Bearer sk-test-key');
+    expect(last.body.model).toBe('tiny-chat');
+    expect(last.body.messages?.at(-1)?.content).toContain('火锅');
+    expect(last.body.messages?.at(-1)?.content).toContain('3条');
+  });
+
+  it('polishes through the endpoint and sends no key header when the key is empty', async () => {
+    fake.behaviour = { kind: 'answer', content: '大家好，这是润色后的文案。' };
+    expect(await writer(2000, '').polish('这是文案', { maxChars: 700 })).toBe('大家好，这是润色后的文案。');
+    expect(fake.seen.at(-1)!.auth).toBeUndefined();
+    expect(fake.seen.at(-1)!.body.messages?.at(-1)?.content).toContain('这是文案');
+  });
+
+  it.each<[string, Behaviour, string]>([
+    ['an error status', { kind: 'status', status: 429 }, '文案服务暂时不可用，请稍后再试'],
+    ['a server error', { kind: 'status', status: 500 }, '文案服务暂时不可用，请稍后再试'],
+    ['an answer without choices', { kind: 'garbage' }, '文案服务返回的内容无法使用，请稍后再试'],
+    ['too few scripts', { kind: 'answer', content: '["只有一条"]' }, '文案服务返回的内容无法使用，请稍后再试'],
+    ['no answer in time', { kind: 'hang' }, '文案服务响应超时，请稍后再试'],
+  ])('refuses clearly on %s', async (_name, behaviour, message) => {
+    fake.behaviour = behaviour;
+    const err = await writer(300).batch('火锅', 2, { maxChars: 300 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ScriptWriterError);
+    expect((err as Error).message).toBe(message);
+    expect((err as Error).message).not.toContain('sk-test-key');
+  });
+
+  it('refuses when nothing listens at the address', async () => {
+    const w = createScriptWriter({ scriptWriter: 'openai', scriptWriterUrl: 'http://127.0.0.1:9/v1', scriptWriterKey: '', scriptWriterModel: 'm', scriptWriterTimeoutMs: 1000 });
+    await expect(w.polish('文案', { maxChars: 700 })).rejects.toThrow('文案服务暂时不可用，请稍后再试');
+  });
+});
+
+describe('writer settings', () => {
+  it('default to the built-in writer', async () => {
+    const c = loadConfig({});
+    expect(c.scriptWriter).toBe('builtin');
+    expect(c.scriptWriterTimeoutMs).toBe(30000);
+    const scripts = await createScriptWriter(c).batch('旅行', 2, { maxChars: 300 });
+    expect(scripts).toHaveLength(2);
+  });
+
+  it.each([
+    [{ SCRIPT_WRITER: 'gpt' }],
+    [{ SCRIPT_WRITER: 'openai', SCRIPT_WRITER_MODEL: 'm' }],
+    [{ SCRIPT_WRITER: 'openai', SCRIPT_WRITER_URL: 'http://127.0.0.1:1/v1' }],
+    [{ SCRIPT_WRITER_URL: 'ftp://x' }],
+    [{ SCRIPT_WRITER_TIMEOUT_MS: 'soon' }],
+  ])('refuse %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it('read the endpoint settings', () => {
+    const c = loadConfig({ SCRIPT_WRITER: 'openai', SCRIPT_WRITER_URL: 'https://api.example.com/v1/', SCRIPT_WRITER_KEY: 'k', SCRIPT_WRITER_MODEL: 'm', SCRIPT_WRITER_TIMEOUT_MS: '5000' });
+    expect(c).toMatchObject({ scriptWriter: 'openai', scriptWriterUrl: 'https://api.example.com/v1', scriptWriterKey: 'k', scriptWriterModel: 'm', scriptWriterTimeoutMs: 5000 });
+  });
+});
