@@ -249,6 +249,20 @@ describe('script writing', () => {
     }
   });
 
+  it('writes with the built-in writer by default: several different readable scripts about the keyword', async () => {
+    const vd = await buildStudio();
+    const alice = await signIn(vd, ALICE);
+    const batch = (await vd.api.post('/api/task/batchchat', { message: '健康饮食', numbers: 3 }, alice.headers)).body;
+    expect(batch.data.code).toBe(10000);
+    const scripts = batch.data.data as string[];
+    expect(scripts).toHaveLength(3);
+    expect(new Set(scripts).size).toBe(3);
+    for (const script of scripts) expect([...script].length).toBeLessThanOrEqual(300);
+    const polished = (await vd.api.post('/api/task/chat', { message: '今天我们聊聊早睡早起的好处' }, alice.headers)).body;
+    expect(polished.data.code).toBe(10000);
+    expect(typeof polished.data.data).toBe('string');
+  });
+
   it('answers a writer failure with its message and no 10000', async () => {
     const vd = await buildStudio({ options: { writer: { polish: () => Promise.reject(new Error('upstream 502')), batch: () => Promise.resolve([]) } } });
     const alice = await signIn(vd, ALICE);

@@ -30,7 +30,7 @@ import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
 import { Scripts } from './services/scripts.js';
 import { VideoTasks } from './services/tasks.js';
-import type { ScriptWriter } from './writer/types.js';
+import { createScriptWriter, type ScriptWriter } from './writer/index.js';
 
 export interface VideoServiceOptions {
   config: Config;
@@ -46,7 +46,7 @@ export interface VideoServiceOptions {
   filesPort?: () => number;
   /** The engine that makes the videos; without one, tasks wait in the queue. */
   renderer?: VideoRenderer;
-  /** The engine that writes and polishes scripts; without one, the writing calls answer that it is unavailable. */
+  /** The engine that writes and polishes scripts (default: the one the settings choose). */
   writer?: ScriptWriter;
   taskWorker?: Partial<TaskWorkerOptions>;
   /** Largest avatar video taken, in bytes (200 MB). */
@@ -89,7 +89,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     : new TaskWorker(taskStore, catalogue, options.renderer, clock, app.log, { ...DEFAULT_TASK_WORKER, ...options.taskWorker });
   const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
   const assets = new VideoAssets(catalogue, clock, app.log);
-  const scripts = new Scripts(options.writer, app.log);
+  const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
 
   await app.register(async (api) => {

@@ -22,7 +22,7 @@ function refuse(reason: string, message: string): never {
 /** Polish and batch writing, behind whichever writer the settings chose. */
 export class Scripts {
   constructor(
-    private readonly writer: ScriptWriter | undefined,
+    private readonly writer: ScriptWriter,
     private readonly logger: Logger,
   ) {}
 
@@ -30,7 +30,7 @@ export class Scripts {
     const text = message.trim();
     if (text === '') refuse('empty text', '文本不能为空');
     if ([...text].length > MAX_SCRIPT_CHARS) refuse('text too long', `文本不能超过${MAX_SCRIPT_CHARS}字`);
-    return this.call((signal) => this.need().polish(text, { maxChars: MAX_SCRIPT_CHARS, signal }));
+    return this.call((signal) => this.writer.polish(text, { maxChars: MAX_SCRIPT_CHARS, signal }));
   }
 
   async batch(keyword: string, count: number): Promise<WriterAnswer<string[]>> {
@@ -39,15 +39,10 @@ export class Scripts {
     if ([...word].length > 50) refuse('keyword too long', '关键字不能大于50字');
     if (!Number.isInteger(count) || count < 1 || count > 5) refuse('bad count', '文案数量为1到5');
     return this.call(async (signal) => {
-      const scripts = await this.need().batch(word, count, { maxChars: MAX_BATCH_SCRIPT_CHARS, signal });
+      const scripts = await this.writer.batch(word, count, { maxChars: MAX_BATCH_SCRIPT_CHARS, signal });
       if (scripts.length === 0) throw new ScriptWriterError('writer gave no script');
       return scripts.slice(0, count);
     });
-  }
-
-  private need(): ScriptWriter {
-    if (this.writer === undefined) throw new ScriptWriterError('文案服务暂不可用，请稍后再试');
-    return this.writer;
   }
 
   private async call<T>(work: (signal: AbortSignal) => Promise<T>): Promise<WriterAnswer<T>> {
