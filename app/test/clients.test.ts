@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import nodeConsole from 'node:console';
+import { NoAnswer } from '@/core/noAnswer';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
@@ -27,6 +28,8 @@ interface Reply {
   bytes?: Buffer;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
 }
 interface Seen {
   method: string;
@@ -67,6 +70,10 @@ beforeAll(async () => {
       const reply = script.get(`${req.method} ${path}`)?.shift() ?? { status: 500, body: { code: -1, message: 'unscripted' } };
       if (reply.drop) {
         req.socket.destroy();
+        return;
+      }
+      if (reply.hang) {
+        setTimeout(() => req.socket.destroy(), 2000);
         return;
       }
       if (reply.bytes) {
@@ -169,11 +176,23 @@ describe('drawing client', () => {
     expect(ui.showToast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a dropped connection', { drop: true }, 'network', '网络连接失败，请检查网络后重试'],
+    ['a service that never answers', { hang: true }, 'timeout', '请求超时，请稍后重试'],
+  ] as const)('the platform reports %s in plain Chinese', async (_n, reply, kind, text) => {
+    answer('GET', '/pv/api/slow', reply);
+    const err = await http.request({ url: base + 'pv/api/slow', timeout: 100 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(NoAnswer);
+    expect((err as NoAnswer).kind).toBe(kind);
+    expect((err as NoAnswer).message).toBe(text);
+    expect((err as NoAnswer).message).not.toMatch(/fail|fetch|timeout/i);
+  });
+
   it('fails with the platform report and toasts it when no answer comes', async () => {
     answer('POST', '/pv/api/x', { drop: true });
     const err = await createDrawingClient().post({ url: 'x' }).catch((e: unknown) => e);
-    expect(err).toEqual({ errMsg: expect.stringMatching(/^request:fail/) });
-    expect(toasts()).toEqual([{ title: (err as { errMsg: string }).errMsg, icon: 'none', duration: 2000 }]);
+    expect(err).toBeInstanceOf(NoAnswer);
+    expect(toasts()).toEqual([{ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 }]);
   });
 
   it.each([
@@ -317,8 +336,8 @@ describe('video client', () => {
   ] as const)('%s fails with the platform report when no answer comes', async (op, shown) => {
     answer(op === 'get2' ? 'GET' : 'POST', '/vd/api/x', { drop: true });
     const err = await createVideoClient()[op]({ url: 'x' }).catch((e: unknown) => e);
-    expect(err).toEqual({ errMsg: expect.stringMatching(/^request:fail/) });
-    expect(toasts()).toEqual(shown.map(() => ({ title: (err as { errMsg: string }).errMsg, icon: 'none', duration: 2000 })));
+    expect(err).toBeInstanceOf(NoAnswer);
+    expect(toasts()).toEqual(shown.map(() => ({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 })));
   });
 
   it('hands user/getShareUrl its body as it came, refused or raw', async () => {
@@ -362,7 +381,7 @@ describe('video client', () => {
 
     it('fails with the platform report when the download breaks', async () => {
       answer('GET', '/files/v.mp4', { drop: true });
-      await expect(createVideoClient({ saveVideo: vi.fn() }).downFn(base + 'files/v.mp4')).rejects.toEqual({ errMsg: expect.stringMatching(/^request:fail/) });
+      await expect(createVideoClient({ saveVideo: vi.fn() }).downFn(base + 'files/v.mp4')).rejects.toBeInstanceOf(NoAnswer);
     });
   });
 

@@ -31,6 +31,7 @@ import { RECIPES } from '@/pages/create/recipes';
 import Wensheng from '@/pages/create/wenshengPicture/wenshengPicture.vue';
 import Replacement from '@/pages/create/replacementPicture/replacementPicture.vue';
 import Background from '@/pages/create/backgroundPicture/backgroundPicture.vue';
+import Face from '@/pages/create/facePicture/facePicture.vue';
 import ModelSheet from '@/pages/common/model/model.vue';
 import RatioSheet from '@/pages/common/ratio/ratio.vue';
 import QuantitySheet from '@/pages/common/quantity/quantity.vue';
@@ -300,6 +301,52 @@ describe('composer screens', () => {
     el.dispatchEvent(new Event('input'));
     await nextTick();
   }
+
+  it.each([
+    ['wensheng', Wensheng, true],
+    ['background', Background, true],
+    ['replacement', Replacement, false],
+    ['face', Face, false],
+  ] as const)('%s shows the title limit (50) and the description limit (1000) while typing', async (name, screen, hasDescription) => {
+    mountPage(screen);
+    await nextTick();
+    await type(`.pv-${name}__title`, '春日');
+    expect($(`.pv-${name}__title .van-field__word-limit`)?.textContent).toBe('2/50');
+    await type(`.pv-${name}__title`, '题'.repeat(60));
+    expect($(`.pv-${name}__title .van-field__word-limit`)?.textContent).toBe('50/50');
+    if (hasDescription) {
+      await type(`.pv-${name}__prompt`, '星空下的猫');
+      expect($(`.pv-${name}__prompt .van-field__word-limit`)?.textContent).toBe('5/1000');
+    }
+    expect($(`.pv-${name}__send`)?.textContent).toBe('立即生成');
+  });
+
+  it('two taps on "立即生成" in the same frame send one job', async () => {
+    mountPage(Wensheng);
+    await nextTick();
+    await type('.pv-wensheng__prompt', '星空');
+    const send = $('.pv-wensheng__send')!;
+    send.click();
+    send.click();
+    expect(fake.client.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('the job carries the user signed in at the time of the send', async () => {
+    const user = { clientId: 'c-1', authorization: 'tok-1' };
+    fake.client.storage.getUser.mockImplementation(() => user);
+    mountPage(Background);
+    await nextTick();
+    user.clientId = 'c-2';
+    await type('.pv-background__prompt', '海边');
+    (globalData.pv as unknown as { storage: unknown }).storage = fake.client.storage;
+    const base = pic('b.png', '1x1');
+    vi.mocked(choosePicture).mockResolvedValueOnce({ file: new Blob(['x']), url: 'blob:x', name: 'b.png' });
+    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 0, data: base }) });
+    $('.pv-background__base button')!.click();
+    await vi.waitFor(() => expect($('.pv-background__base img')).not.toBeNull());
+    $('.pv-background__send')!.click();
+    expect(fake.open('appComfyUi/sendPrompt')[0].data).toMatchObject({ clientId: 'c-2' });
+  });
 
   it('sends the seed from the query first, then a fresh random one', async () => {
     vi.useFakeTimers();

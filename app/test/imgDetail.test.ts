@@ -5,13 +5,12 @@ import {
   EMPTY_INFO,
   carouselHeightCss,
   carouselHeightPct,
-  composeUrl,
   detailLoadPath,
-  failureMessage,
   infoFromFirst,
   infoRows,
   thumbAtStart,
 } from '@/pages/common/imgDetailRules';
+import { composerUrl as composeUrl, failureMessage } from '@/core';
 import { parseUrl } from '@/platform/nav';
 
 describe('carousel height', () => {
@@ -124,7 +123,8 @@ describe('image detail screen', () => {
   async function open(query: string, records: unknown[]): Promise<void> {
     fake.pv.get.mockResolvedValue({ code: 0, message: '', data: records });
     nav.navigateTo(`/pages/common/imgDetail?${query}`);
-    await vi.waitFor(() => expect($('.detail')).not.toBeNull());
+    // The first opening also compiles the screen's modules, which takes a while on a busy machine.
+    await vi.waitFor(() => expect($('.detail')).not.toBeNull(), { timeout: 5000 });
     await settle();
   }
   async function settle(): Promise<void> {
@@ -180,10 +180,34 @@ describe('image detail screen', () => {
     expect($('.detail__compose') !== null).toBe(canCompose);
   });
 
+  it('"一键生成" shows and hands over a long description whole; typing stays within 200 or the loaded length', async () => {
+    const long = '长'.repeat(390);
+    await open('promptId=j1&promptType=textToImg&index=2', [record(1, { text: long })]);
+    const area = $('.detail__field textarea') as HTMLTextAreaElement;
+    expect(area.value).toBe(long);
+    expect($('.detail__field .van-field__word-limit')?.textContent).toBe('390/390');
+    area.value = long + '再加';
+    area.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(area.value).toBe(long);
+    $('.detail__compose')?.click();
+    expect(vi.mocked(nav.redirectTo).mock.calls[0][0]).toContain('&text=' + encodeURIComponent(long) + '&seed=42');
+  });
+
+  it('a short description takes at most 200 typed characters', async () => {
+    await open('promptId=j1&promptType=textToImg&index=2', [record(1, { text: '一只猫' })]);
+    const area = $('.detail__field textarea') as HTMLTextAreaElement;
+    area.value = '猫'.repeat(250);
+    area.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(area.value).toBe('猫'.repeat(200));
+    expect($('.detail__field .van-field__word-limit')?.textContent).toBe('200/200');
+  });
+
   it('a refused load leaves the page empty and reports the failed size read', async () => {
     fake.pv.get.mockResolvedValue({ code: 500, message: 'no', data: null });
     nav.navigateTo('/pages/common/imgDetail?promptId=x&promptType=textToImg&index=2');
-    await vi.waitFor(() => expect($('.detail')).not.toBeNull());
+    await vi.waitFor(() => expect($('.detail')).not.toBeNull(), { timeout: 5000 });
     await settle();
     expect(fake.ui.showLoading).not.toHaveBeenCalled();
     expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '', icon: 'error', duration: 2000 });

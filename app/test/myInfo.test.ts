@@ -7,8 +7,6 @@ import {
   addressText,
   birthWheels,
   birthdayText,
-  isNoAnswer,
-  parseEnvelope,
   passwordProblem,
   regionCode,
   regionNames,
@@ -16,6 +14,7 @@ import {
   shownValue,
   todayDate,
 } from '@/pages/my/myInfoRules';
+import { NoAnswer, SignInEnded, isNoAnswer, parseEnvelope } from '@/core';
 
 describe('profile texts', () => {
   it.each([
@@ -98,9 +97,11 @@ describe('avatar upload answer and failures', () => {
   });
 
   it('tells a missing answer from a request ended by the sign-in prompt', () => {
-    expect(isNoAnswer({ errMsg: 'request:fail timeout' })).toBe(true);
+    expect(isNoAnswer(new NoAnswer('timeout'))).toBe(true);
     expect(isNoAnswer(undefined)).toBe(false);
-    expect(isNoAnswer(new Error('signed out'))).toBe(false);
+    expect(isNoAnswer(new SignInEnded('sign-in-prompt'))).toBe(false);
+    // A plain object that merely looks like a report is not one.
+    expect(isNoAnswer({ errMsg: 'request:fail timeout' })).toBe(false);
   });
 });
 
@@ -228,7 +229,7 @@ describe('profile editor screen', () => {
     expect(fake.pv.post).not.toHaveBeenCalled();
 
     await type('.info__pw--first input', '12345678');
-    fake.pv.post.mockResolvedValueOnce({ code: 500, message: '太简单' }).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    fake.pv.post.mockResolvedValueOnce({ code: 500, message: '太简单' }).mockRejectedValueOnce(new NoAnswer('timeout'));
     confirm();
     await settle();
     confirm();

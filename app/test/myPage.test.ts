@@ -7,7 +7,6 @@ import {
   RefreshPoll,
   WORK_KINDS,
   applyRefresh,
-  applyWorksPage,
   isPinned,
   pointsOf,
   refreshStep,
@@ -19,7 +18,7 @@ import {
   type Envelope,
   type WorkSummary,
 } from '@/pages/my/myRules';
-import type { RecordPage } from '@/pages/index/paging';
+import { writeDrawingUser, type RecordPage } from '@/core';
 
 const work = (id: number, status: number, extra: Partial<WorkSummary> = {}): WorkSummary => ({
   id,
@@ -45,14 +44,6 @@ describe('type tabs and requests', () => {
     [3, 3, { url: 'appHistory/getAllHistoryPromptId', data: { promptType: 'changeClothes', pageNum: 3, pageSize: 15 } }],
   ])('tab %i page %i asks %o', (tab, n, req) => {
     expect(worksRequest(MY_TABS[tab].kind, n)).toEqual(req);
-  });
-
-  it('applies a page: page 1 replaces, later pages append, no list changes nothing', () => {
-    const s0 = { works: [work(1, 1)], total: 20 };
-    expect(applyWorksPage(s0, { list: [work(2, 1)], total: 30 }, 1)).toEqual({ works: [work(2, 1)], total: 30 });
-    expect(applyWorksPage(s0, { list: [work(2, 1)], total: 30 }, 2).works.map((w) => w.id)).toEqual([1, 2]);
-    expect(applyWorksPage(s0, { total: 99 }, 1)).toBe(s0);
-    expect(applyWorksPage(s0, null, 1)).toBe(s0);
   });
 });
 
@@ -208,7 +199,7 @@ const fake = vi.hoisted(() => ({
     post: vi.fn(),
     shareCode: '',
     defaultAvatar: 'http://files.test/ai-digital/avatar/default.png',
-    storage: { getUser: vi.fn((): unknown => ({ userName: '小鹿', userAvatar: '', clientId: 'PV1' })), setUser: vi.fn() },
+    storage: { getUser: vi.fn(), setUser: vi.fn() },
   },
   modal: vi.fn(),
 }));
@@ -226,7 +217,7 @@ describe('my page screen', () => {
   const firstPage = [work(1, 2), work(2, 1), work(3, 3), ...Array.from({ length: 12 }, (_, i) => work(4 + i, 1))];
 
   async function settle(): Promise<void> {
-    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .my')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .my')).not.toBeNull(), { timeout: 5000 });
     for (let i = 0; i < 6; i++) {
       await new Promise((r) => setTimeout(r, 0));
       await nextTick();
@@ -238,6 +229,7 @@ describe('my page screen', () => {
   beforeEach(() => {
     resetNav();
     vi.clearAllMocks();
+    writeDrawingUser({ userName: '小鹿', userAvatar: '', clientId: 'PV1' });
     fake.pv.shareCode = '';
     fake.pv.get.mockImplementation(async (o: { url: string }) =>
       o.url === 'user/getShareUrl' ? { code: 0, message: '', data: { shareCode: 'SC9' } } : { code: 0, message: '', data: { list: firstPage, total: 20 } },
@@ -276,6 +268,21 @@ describe('my page screen', () => {
     await settle();
     expect($$('.my__tab--active')[0].textContent?.trim()).toBe('全部');
     expect(gets().filter((g) => g.url === 'appHistory/getAllHistory')).toHaveLength(2);
+  });
+
+  it('shows the user of now: a sign-in made while the tab sat behind others shows without a reload', async () => {
+    nav.switchTab('/pages/my/my');
+    await settle();
+    nav.switchTab('/pages/like/like');
+    writeDrawingUser({ userName: '新用户', userAvatar: 'http://x/new.png', clientId: 'PV2' });
+    await nextTick();
+    const hidden = (sel: string) => document.querySelector<HTMLElement>(`.pv-page ${sel}`);
+    expect(hidden('.my__name')?.textContent).toBe('新用户');
+    expect(hidden('.my__id')?.textContent).toBe(' ID:PV2');
+    expect(hidden('.my__avatar')?.getAttribute('src')).toBe('http://x/new.png');
+    writeDrawingUser('');
+    await nextTick();
+    expect(hidden('.my__name')?.textContent).toBe('');
   });
 
   it('opens every tile but those being generated', async () => {

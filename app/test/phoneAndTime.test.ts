@@ -44,7 +44,8 @@ describe('validPhoneNumber', () => {
 });
 
 describe('getDateDiff', () => {
-  const now = new Date(2025, 5, 15, 12, 0, 0).getTime();
+  // Noon in China; the service writes its times as China time.
+  const now = Date.UTC(2025, 5, 15, 4, 0, 0);
   const S = 1000;
   const MIN = 60 * S;
   const DAY = 24 * 60 * MIN;

@@ -16,7 +16,7 @@ import { globalData } from '@/globalData';
 import { showToast } from '@/platform/ui';
 import { navigateTo, redirectTo, switchTab } from '@/platform/nav';
 import { previewPictures } from '@/platform/pictures';
-import { applyExamplesPage, imgDetailUrl, nextExamplesPage, nextProgress } from '@/pages/common/createPictureRules';
+import { isFinalRefusal, nextProgress } from '@/pages/common/createPictureRules';
 import ResultPage from '@/pages/common/createPicture.vue';
 
 const STATUS = 'appComfyUi/getPromptStatus';
@@ -59,18 +59,17 @@ describe('rules', () => {
     expect(nextProgress(v)).toBe(next);
   });
 
-  it('pages the example works: page 1 replaces, later pages append, the bottom asks for the next while total is larger', () => {
-    let s = applyExamplesPage({ list: works(100, 3), total: 3, page: 1 }, 1, { list: works(1, 15), total: 20 });
-    expect(s.list.map((w) => w.id)).toEqual(works(1, 15).map((w) => w.id));
-    expect(nextExamplesPage(s)).toBe(2);
-    s = applyExamplesPage(s, 2, { list: works(16, 5), total: 20 });
-    expect(s.list).toHaveLength(20);
-    expect(nextExamplesPage(s)).toBeNull();
-    expect(nextExamplesPage({ list: [], total: 5, page: 0 })).toBeNull();
-  });
-
-  it('opens the image detail of an example', () => {
-    expect(imgDetailUrl(works(7, 1)[0])).toBe('/pages/common/imgDetail?promptId=p7&promptType=textToImg&index=1');
+  it.each([
+    [50000, false],
+    [50300, false],
+    [42900, false],
+    [42999, false],
+    [40000, true],
+    [40400, true],
+    [40300, true],
+    [50002, true],
+  ])('a status refusal with code %i is final: %s', (code, final) => {
+    expect(isFinalRefusal(code)).toBe(final);
   });
 });
 
@@ -109,14 +108,38 @@ describe('status poll', () => {
     expect(previewPictures).toHaveBeenLastCalledWith(['http://pv.test/r/1.png', 'http://pv.test/r/2.png'], 0);
   });
 
-  it('toasts a refusal for 3000 ms and goes on asking', async () => {
+  it('toasts a passing refusal (service busy) for 3000 ms and goes on asking', async () => {
     await open({ promptId: 'job-3' });
     await vi.advanceTimersByTimeAsync(4000);
-    fake.answer(STATUS, { code: 500 });
+    fake.answer(STATUS, { code: 50000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(showToast).toHaveBeenCalledWith({ title: '', icon: 'none', duration: 3000 });
     await vi.advanceTimersByTimeAsync(4000);
     expect(statusAsks()).toHaveLength(2);
+  });
+
+  it('a job that failed for good: the failure shows once, the asking and the bar stop', async () => {
+    await open({ promptId: 'job-9' });
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.answer(STATUS, { code: 50002, message: '作品生成失败，积分已退回' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith({ title: '作品生成失败，积分已退回', icon: 'none', duration: 3000 });
+    expect($('.pv-result__failed')?.textContent).toBe('作品生成失败，积分已退回');
+    expect($('.pv-result__progress')).toBeNull();
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(statusAsks()).toHaveLength(1);
+    expect(showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('an ask still under way when the failure came changes nothing', async () => {
+    await open({ promptId: 'job-10' });
+    await vi.advanceTimersByTimeAsync(8000);
+    fake.answer(STATUS, { code: 50002, message: '作品生成失败' });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.answer(STATUS, { code: 50002, message: '作品生成失败' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showToast).toHaveBeenCalledTimes(1);
   });
 
   it('never asks without a promptId and stays waiting', async () => {

@@ -67,12 +67,9 @@ describe('send procedure', () => {
     expect(guard.open).toBe(true);
   });
 
-  it('closes the guard 100 ms after the tap; a tap while closed sends nothing and shows nothing', async () => {
+  it('closes the guard at the tap: a second tap in the same frame sends nothing and shows nothing', async () => {
     const guard = createSendGuard();
     void sendJob(guard, request);
-    await vi.advanceTimersByTimeAsync(99);
-    expect(guard.open).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
     expect(guard.open).toBe(false);
     await sendJob(guard, request);
     expect(fake.client.post).toHaveBeenCalledTimes(1);

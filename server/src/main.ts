@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildAssets } from '../../scripts/assets.js';
 import type { Clock } from './common/clock.js';
 import { internalUrl, loadConfig, type Config } from './common/config.js';
 import { allowedOrigins } from './common/cors.js';
 import { createLogger } from './common/logging.js';
 import type { SmsSender } from './common/sms.js';
 import { createDrawingService } from './drawing/app.js';
+import type { StudioOptions } from './drawing/services/studio-setup.js';
+import { buildAssets } from './files/assets.js';
 import { createStaticTreeServer } from './files/app.js';
 import { createVideoService } from './video/app.js';
 import { createAppServer } from './web/app.js';
@@ -26,10 +27,48 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
-/** Seams for tests and harnesses: where codes go, and what time it is. */
+/** Seams for tests and harnesses: where codes go, what time it is, and the picture studio's engine and worker. */
 export interface SystemHooks {
   smsSender?: SmsSender;
   clock?: Clock;
+  studio?: StudioOptions;
+}
+
+// A process started right after another one stopped may find its port still held for a moment.
+const LISTEN_RETRY_MS = 10_000;
+const LISTEN_RETRY_STEP_MS = 200;
+
+async function listenWithRetry(server: FastifyInstance, host: string, port: number): Promise<void> {
+  const until = Date.now() + LISTEN_RETRY_MS;
+  for (;;) {
+    try {
+      await server.listen({ host, port });
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0 || Date.now() >= until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, LISTEN_RETRY_STEP_MS));
+    }
+  }
+}
+
+/**
+ * Closes the servers together: new requests are refused at once, connections are closed as soon
+ * as they are idle (keep-alive ones included), and each service's own close runs (the drawing
+ * service's renders get their grace time and are handed back).
+ */
+async function closeAll(servers: FastifyInstance[]): Promise<void> {
+  const reap = () => {
+    for (const server of servers) server.server.closeIdleConnections();
+  };
+  const reaper = setInterval(reap, 100);
+  try {
+    const closing = Promise.allSettled(servers.map((server) => server.close()));
+    reap();
+    const failed = (await closing).find((r) => r.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  } finally {
+    clearInterval(reaper);
+  }
 }
 
 export type SystemPart = 'drawing' | 'video' | 'files' | 'examine' | 'app';
@@ -59,8 +98,8 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
   });
   const started: FastifyInstance[] = [];
   const close = async () => {
-    for (const server of started.reverse()) await server.close();
-    started.length = 0;
+    const servers = started.splice(0);
+    await closeAll(servers);
   };
 
   try {
@@ -68,7 +107,7 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
       drawing: () => createDrawingService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
         videoUrl: () => internalUrl(config.vdInternalUrl, ports().vd),
-        studio: { filesPort: () => ports().files },
+        studio: { ...hooks.studio, filesPort: () => ports().files },
       }),
       video: () => createVideoService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
@@ -85,7 +124,7 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
     for (const part of parts) {
       const server = await build[part]();
       started.push(server);
-      await server.listen({ host: config.host, port: listenPort[part] });
+      await listenWithRetry(server, config.host, listenPort[part]);
       servers[part] = server;
     }
   } catch (err) {
@@ -120,15 +159,36 @@ async function runFromCommandLine(args: string[]): Promise<void> {
   const appPort = new URL(system.urls.app).port;
   console.log(parts.includes('app') ? `Pictova is running: open http://localhost:${appPort}/` : `Pictova is running: ${parts.join(', ')}`);
 
+  stopOnSignals(system);
+}
+
+/** Stop deadline: whatever still runs then is cut off, so that a stop never takes longer than 10 s. */
+const STOP_DEADLINE_MS = 9000;
+
+/** SIGTERM or SIGINT stops the system and ends the process; a second signal ends it at once. */
+export function stopOnSignals(system: RunningSystem): void {
   let closing = false;
   const shutdown = (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      process.exit(1);
+    }
     closing = true;
     console.log(`${signal}: closing`);
-    system.close().then(() => process.exit(0), (err: unknown) => {
-      console.error(err);
+    const deadline = setTimeout(() => {
+      console.error(`${signal}: not closed after ${STOP_DEADLINE_MS} ms; exiting`);
       process.exit(1);
-    });
+    }, STOP_DEADLINE_MS);
+    system.close().then(
+      () => {
+        clearTimeout(deadline);
+        console.log(`${signal}: closed`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -2,13 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPictures } from '../../scripts/artwork/app-pictures.js';
-import { fileClips, filePictures } from '../../scripts/artwork/file-pictures.js';
-import type { Picture } from '../../scripts/artwork/render.js';
-import { buildAssets, INITIAL_VERSION, VERSION_DOC } from '../../scripts/assets.js';
-import { STATIC_ROOT } from '../../scripts/render-static.js';
+import { appPictures } from '../src/artwork/app-pictures.js';
+import { fileClips, filePictures } from '../src/artwork/file-pictures.js';
+import type { Picture } from '../src/artwork/render.js';
+import { buildAssets, INITIAL_VERSION, VERSION_DOC } from '../src/files/assets.js';
+
+// Where scripts/render-static.ts writes the app's own pictures.
+const STATIC_ROOT = fileURLToPath(new URL('../../app/public/static/', import.meta.url));
 
 const two = (n: number) => String(n).padStart(2, '0');
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);

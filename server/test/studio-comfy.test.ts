@@ -67,7 +67,8 @@ describe('the ComfyUI engine', () => {
     expect(records).toHaveLength(1);
     expect(fake.prompts).toHaveLength(2);
     const job = await openStudioDb(pv.dataDir).selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow();
-    expect(job).toMatchObject({ state: 'done', attempts: 2 });
+    // One failed try, then the one that worked.
+    expect(job).toMatchObject({ state: 'done', attempts: 1, claims: 2 });
   });
 
   it('fails the job for good and refunds when ComfyUI cannot be reached', async () => {
@@ -78,7 +79,7 @@ describe('the ComfyUI engine', () => {
       const status = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
       return status.body.code === 0 ? undefined : status.body;
     });
-    expect(answer).toMatchObject({ code: 50000, message: '作品生成失败，积分已退回' });
+    expect(answer).toMatchObject({ code: 42200, message: '作品生成失败，积分已退回' });
     const job = await openStudioDb(pv.dataDir).selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow();
     expect(job).toMatchObject({ state: 'failed', attempts: 3, last_error: expect.stringContaining('fetch failed') });
     expect((await pv.api.post('/api/countRecord/getCountRecordByDay', undefined, user.headers)).body.data).toEqual({ userPointsFree: 20, userPoints: 0 });

@@ -6,7 +6,7 @@ import { loadConfig } from '../src/common/config.js';
 import { DRAWING_MODELS } from '../src/drawing/engine/models.js';
 import type { RenderRequest, SourcePicture } from '../src/drawing/engine/types.js';
 import { buildWorkflow } from '../src/drawing/engine/workflows.js';
-import { editSize, renderRequestFor } from '../src/drawing/jobs/render-job.js';
+import { editSize, renderRequestFor } from '../src/drawing/services/studio-render.js';
 import { picture } from './studioKit.js';
 
 const engine = createBuiltinEngine();

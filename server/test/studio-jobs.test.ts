@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/common/clock.js';
+import { UNSTORABLE_TEXT_MESSAGE } from '../src/common/http.js';
 import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
 import type { Engine } from '../src/drawing/engine/types.js';
 import { JobQueue } from '../src/drawing/repositories/studio-jobs.js';
@@ -54,6 +57,10 @@ describe('sending a job', () => {
     ['an empty description', withInfo({ Text: '' }), '请输入描述语'],
     ['a description that is not text', withInfo({ Text: 42 }), '描述语Text应为文字'],
     ['a description of 1001 characters', withInfo({ Text: '字'.repeat(1001) }), '描述语不能超过1000个字'],
+    ['a description with a NUL', withInfo({ Text: '月光\u0000狐狸' }), UNSTORABLE_TEXT_MESSAGE],
+    ['a description with a lone surrogate', withInfo({ Text: '月光\ud800狐狸' }), UNSTORABLE_TEXT_MESSAGE],
+    ['a title with a NUL', (job) => ({ ...job, title: '题\u0000' }), UNSTORABLE_TEXT_MESSAGE],
+    ['a title with a lone surrogate', (job) => ({ ...job, title: '\udc00题' }), UNSTORABLE_TEXT_MESSAGE],
     ['no seed', without('NoiseSeed'), '缺少种子NoiseSeed'],
     ['a negative seed', withInfo({ NoiseSeed: -1 }), '种子NoiseSeed应为0到'],
     ['a fractional seed', withInfo({ NoiseSeed: 1.5 }), '种子NoiseSeed应为0到'],
@@ -84,6 +91,28 @@ describe('sending a job', () => {
     expect(answer.body).toEqual({ code: 40000, message: expect.stringContaining(message), data: null });
     expect(await historyTotal(pv, user)).toBe(0);
     expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
+  });
+
+  it('takes null for the optional fields as their absence', async () => {
+    const pv = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(pv, PHONE);
+    const upload = await uploadSource(pv.api, user, 'changeBackground');
+    await sendOk(pv.api, user, { ...textJob(user, { LoraName: null }), title: null });
+    await sendOk(pv.api, user, { clientId: user.clientId, type: 3, title: '', promptInfo: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName, Resolution: null } });
+    const db = openStudioDb(pv.dataDir);
+    const works = await db.selectFrom('works').select(['prompt_title', 'prompt_info']).orderBy('id').execute();
+    expect(works.map((w) => ({ title: w.prompt_title, info: JSON.parse(w.prompt_info) as Record<string, unknown> }))).toEqual([
+      { title: '', info: expect.objectContaining({ LoraName: '通用模型' }) },
+      { title: '', info: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName } },
+    ]);
+  });
+
+  it('takes text beyond the basic plane whole: emoji and rare characters are no lone surrogates', async () => {
+    const pv = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(pv, PHONE);
+    await sendOk(pv.api, user, textJob(user, { Text: '月下的狐狸🦊𠀀' }));
+    const list = (await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers)).body.data.list;
+    expect(list).toHaveLength(1);
   });
 
   it('refuses a clientId that is not the caller\'s, and pictures the caller did not upload', async () => {
@@ -151,7 +180,7 @@ describe('running jobs', () => {
     for (const record of records) {
       expect(record).toEqual({
         id: expect.any(Number),
-        resultUrl: expect.stringMatching(new RegExp(`^${pv.api.url}/files/results/[0-9a-f]{32}\\.png$`)),
+        resultUrl: expect.stringMatching(new RegExp(`^${pv.api.url}/files/results/${promptId.slice(0, 12)}-[0-9a-f]{32}\\.png$`)),
         promptType: 'textToImg',
         text: '一只在月光下奔跑的白色狐狸',
         createTime: '2025-01-01T08:00:00',
@@ -190,6 +219,29 @@ describe('running jobs', () => {
     expect(await points(pv, user)).toEqual({ userPointsFree: 15, userPoints: 0 });
   });
 
+  it('lets a render under way when the service stops finish within the grace time, and claims nothing new meanwhile', async () => {
+    const builtin = createBuiltinEngine();
+    let started = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: Engine = { name: 'builtin', render: async (request, signal) => { started += 1; await gate; return builtin.render(request, signal); } };
+    const pv = await buildStudio({ studio: { engine: slow, worker: { concurrency: 1, graceMs: 5000 } } });
+    const user = await signIn(pv, PHONE);
+    const first = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    const second = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    await eventually(async () => (started === 1 ? true : undefined));
+    const closing = pv.close();
+    setTimeout(release, 300);
+    await closing;
+    expect(started).toBe(1);
+    const db = openStudioDb(pv.dataDir);
+    const states = await db.selectFrom('work_jobs').innerJoin('works', 'works.id', 'work_jobs.work_id').select(['works.prompt_id', 'work_jobs.state', 'work_jobs.lease_owner']).execute();
+    expect(states).toEqual(expect.arrayContaining([
+      { prompt_id: first, state: 'done', lease_owner: null },
+      { prompt_id: second, state: 'queued', lease_owner: null },
+    ]));
+  });
+
   it.each([
     ['queued', { worker: { enabled: false } }],
     ['running', { engine: { name: 'builtin', render: (_r, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))) } satisfies Engine }],
@@ -207,10 +259,10 @@ describe('running jobs', () => {
     const second = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
     const records = await waitForPictures(second.api, user, promptId);
     expect(records).toHaveLength(2);
-    expect(await job()).toMatchObject({ state: 'done', attempts: 1 });
+    expect(await job()).toMatchObject({ state: 'done', attempts: 0, claims: state === 'queued' ? 1 : 2 });
   });
 
-  it('reclaims a job whose worker died once its lease runs out, and takes the result only once', async () => {
+  it('reclaims a job whose worker died elsewhere once its lease runs out, and takes the result only once', async () => {
     const first = await buildStudio({ studio: { worker: { enabled: false } } });
     const user = await signIn(first, PHONE);
     const promptId = await sendOk(first.api, user, textJob(user, { BatchSize: 1 }));
@@ -219,19 +271,21 @@ describe('running jobs', () => {
     const clock = first.clock;
     const db = openStudioDb(first.dataDir);
     const queue = new JobQueue(db, new StudioPoints(db, 20));
-    const dead = await queue.claim('dead-worker', clock.now(), 1000);
-    expect(dead).toMatchObject({ attempts: 1, owner: 'dead-worker' });
-    expect(await queue.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
+    const dead = await queue.leases.claim('dead-worker', clock.now(), 1000);
+    expect(dead).toMatchObject({ attempts: 0, claims: 1, owner: expect.stringMatching(/^dead-worker\./) });
+    expect(await queue.leases.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
 
     clock.advance(1000);
-    const taker = await queue.claim('taking-worker', clock.now(), 1000);
-    expect(taker).toMatchObject({ attempts: 2, owner: 'taking-worker' });
+    const taker = await queue.leases.claim('taking-worker', clock.now(), 1000);
+    expect(taker).toMatchObject({ attempts: 0, claims: 2 });
     // The first worker wakes up late: none of its writes count any more.
     const late = { fileName: 'late.png', width: 1, height: 1 };
+    const rules = { maxAttempts: 3, retryDelayMs: 0 };
     expect(await queue.complete(dead!, [late], clock.now())).toBe(false);
-    expect(await queue.extend(dead!, clock.now() + 1000, clock.now())).toBe(false);
-    expect(await queue.retry(dead!, clock.now(), 'late', clock.now())).toBe(false);
-    expect(await queue.failForGood(dead!, 'late', '2025-01-01', clock.now())).toBe(false);
+    expect(await queue.leases.renew(dead!, clock.now(), 1000)).toBe(false);
+    expect(await queue.leases.release(dead!, clock.now())).toBe(false);
+    expect(await queue.fail(dead!, 'late', rules, '2025-01-01', clock.now())).toBe('lost');
+    expect(await queue.fail(dead!, 'late', { ...rules, final: true }, '2025-01-01', clock.now())).toBe('lost');
 
     // The second one dies as well; the service takes the job over once that lease has run out too.
     const second = await buildStudio({ dataDir: first.dataDir, clock });
@@ -239,7 +293,8 @@ describe('running jobs', () => {
     clock.advance(1000);
     const records = await waitForPictures(second.api, user, promptId);
     expect(records).toHaveLength(1);
-    expect(await db.selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 3, lease_owner: null });
+    // Dead workers are not failed tries.
+    expect(await db.selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 0, claims: 3, lease_owner: null });
     expect(await queue.complete(taker!, [late], clock.now())).toBe(false);
     expect(await waitForPictures(second.api, user, promptId)).toEqual(records);
   });
@@ -253,15 +308,41 @@ describe('running jobs', () => {
 
     const failed = await eventually(async () => {
       const answer = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
-      return answer.body.code === 0 ? undefined : answer.body;
+      return answer.body.code === 0 ? undefined : answer;
     });
-    expect(failed).toEqual({ code: 50000, message: '作品生成失败，积分已退回', data: null });
+    // A plain refusal: the ask was fine, the job is not.
+    expect(failed.status).toBe(200);
+    expect(failed.body).toEqual({ code: 42200, message: '作品生成失败，积分已退回', data: null });
     expect(tries).toBe(3);
     expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
     const history = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);
     expect(history.body.data.list).toEqual([expect.objectContaining({ promptId, status: 3, promptCover: '' })]);
     const detail = await pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId, typeName: 'textToImg' }, user.headers);
     expect(detail.body).toEqual({ code: 0, message: 'ok', data: [] });
+  });
+
+  it('fails for good, with the points back, a job whose runs keep ending without an answer, or whose picture file is gone', async () => {
+    const first = await buildStudio({ studio: { worker: { enabled: false } } });
+    const user = await signIn(first, PHONE);
+    const crashing = await sendOk(first.api, user, textJob(user, { BatchSize: 1 }));
+    const upload = await uploadSource(first.api, user, 'changeBackground');
+    fs.rmSync(path.join(first.dataDir, 'uploads', upload.imgName));
+    const missing = await sendOk(first.api, user, { clientId: user.clientId, type: 3, title: '', promptInfo: { Text: '雪山', NoiseSeed: 3, NeedImgName: upload.imgName } });
+    await first.close();
+    const db = openStudioDb(first.dataDir);
+    // As if the process had died in the middle of it twenty times.
+    await db.updateTable('work_jobs').set({ claims: 20 }).where('id', '=', 1).execute();
+
+    const pv = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
+    for (const promptId of [crashing, missing]) {
+      const answer = await eventually(async () => {
+        const status = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
+        return status.body.code === 0 ? undefined : status.body;
+      });
+      expect(answer).toEqual({ code: 42200, message: '作品生成失败，积分已退回', data: null });
+    }
+    expect(await db.selectFrom('work_jobs').select(['state', 'attempts']).orderBy('id').execute()).toEqual([{ state: 'failed', attempts: 1 }, { state: 'failed', attempts: 1 }]);
+    expect(await points(pv, user)).toEqual({ userPointsFree: 20, userPoints: 0 });
   });
 
   it('recovers when the engine fails once', async () => {

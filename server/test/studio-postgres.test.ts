@@ -2,16 +2,15 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { onPostgres, scratchDatabase } from './helpers.js';
-import { JobQueue, type ClaimedJob } from '../src/drawing/repositories/studio-jobs.js';
-import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
-import type { StudioDatabase } from '../src/drawing/repositories/studio-tables.js';
+import { LeaseQueue, type Lease } from '../src/common/leases.js';
+import type { DrawingDatabase } from '../src/drawing/db-schema.js';
 import { buildStudio, picture, sendOk, signIn, textJob, uploadSource, waitForPictures } from './studioKit.js';
 
 // Each test has a database of its own, so no other service's workers take its jobs.
 let pvUrl = '';
 
-function connect(): Kysely<StudioDatabase> {
-  const db = new Kysely<StudioDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pvUrl, max: 4 }) }) });
+function connect(): Kysely<DrawingDatabase> {
+  const db = new Kysely<DrawingDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pvUrl, max: 4 }) }) });
   onTestFinished(() => db.destroy());
   return db;
 }
@@ -46,9 +45,9 @@ describe.skipIf(!onPostgres)('the studio on Postgres', () => {
 
     const db = connect();
     const ours = await db.selectFrom('work_jobs').innerJoin('works', 'works.id', 'work_jobs.work_id').select('work_jobs.id').where('works.prompt_id', 'in', [...promptIds]).execute();
-    const claimed: ClaimedJob[] = [];
+    const claimed: Lease[] = [];
     const workers = Array.from({ length: 4 }, (_, w) => {
-      const queue = new JobQueue(connect(), new StudioPoints(db, 100));
+      const queue = new LeaseQueue(connect(), 'work_jobs');
       return (async () => {
         for (;;) {
           const job = await queue.claim(`worker-${w}`, pv.clock.now(), 60_000);

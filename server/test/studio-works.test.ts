@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
@@ -26,6 +28,56 @@ const PRESETS = ['3D皮克斯风格', 'Corvane风格', '港风复古风格', 'Te
 async function finishedWork(pv: StudioService, user: TestUser, overrides: Record<string, unknown> = {}): Promise<{ promptId: string; records: ResultRecord[] }> {
   const promptId = await sendOk(pv.api, user, textJob(user, { Width: 128, Height: 128, ...overrides }));
   return { promptId, records: await waitForPictures(pv.api, user, promptId) };
+}
+
+/** A PNG chunk with its length and checksum. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A real, valid black-and-white PNG of any size, small on disk (one bit per pixel, all white). */
+function hugePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + Math.ceil(width / 8), 0xff);
+  row[0] = 0;
+  const rows = Buffer.alloc(row.length * height);
+  for (let y = 0; y < height; y++) row.copy(rows, y * row.length);
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', zlib.deflateSync(rows)), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The PNG with a text comment put in after its header. */
+function withPngComment(png: Buffer, text: string): Buffer {
+  const afterHeader = 8 + 25;
+  return Buffer.concat([png.subarray(0, afterHeader), pngChunk('tEXt', Buffer.from(`Comment\0${text}`, 'latin1')), png.subarray(afterHeader)]);
+}
+
+/** Sends a multipart body that stops in the middle of its file part. */
+function cutShortUpload(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  const target = new URL(url);
+  const boundary = 'pictova-boundary-1234';
+  const body = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="typeName"\r\n\r\nimgToImg\r\n--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\nabc`, 'latin1');
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 describe('sign-in', () => {
@@ -78,7 +130,40 @@ describe('uploads', () => {
     const pv = await buildStudio();
     const user = await signIn(pv, PHONE);
     const rotated = await sharp(await picture('jpeg', 400, 300)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
-    expect((await uploadSource(pv.api, user, 'imgToImg', rotated)).resolution).toBe('300*400');
+    const upload = await uploadSource(pv.api, user, 'imgToImg', rotated);
+    expect(upload.resolution).toBe('300*400');
+    // Stored upright, so that nothing downstream has to know about orientation.
+    const stored = await sharp(Buffer.from(await (await fetch(upload.imgUrl)).arrayBuffer())).metadata();
+    expect({ width: stored.width, height: stored.height, orientation: stored.orientation }).toEqual({ width: 300, height: 400, orientation: undefined });
+  });
+
+  it('stores pictures re-encoded, without the place, the device or any comment they carried', async () => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator>SECRET-XMP-OWNER</dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    const photo = await sharp(await picture('jpeg', 160, 120))
+      .withExif({ IFD0: { Make: 'SECRET-PHONE-MAKER', Model: 'SECRET-MODEL' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 1700/100' } })
+      .withXmp(xmp)
+      .jpeg()
+      .toBuffer();
+    const cases: Array<[string, Buffer, string]> = [
+      ['a JPEG with GPS position, device and XMP', photo, 'image/jpeg'],
+      ['a PNG with a comment', withPngComment(await picture('png', 80, 60), 'SECRET-PNG-COMMENT'), 'image/png'],
+      ['a WebP with GPS position', await sharp(photo).webp().keepExif().toBuffer(), 'image/webp'],
+    ];
+    for (const [name, file, mime] of cases) {
+      const sent = await sharp(file).metadata();
+      expect(sent.exif ?? sent.comments, name).toBeDefined();
+      const upload = await uploadSource(pv.api, user, 'changeFace', file);
+      const res = await fetch(upload.imgUrl);
+      expect(res.headers.get('content-type'), name).toBe(mime);
+      const stored = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(stored).metadata();
+      expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, icc: meta.icc, comments: meta.comments }, name).toEqual({ exif: undefined, xmp: undefined, iptc: undefined, icc: undefined, comments: undefined });
+      expect(stored.toString('latin1'), name).not.toMatch(/SECRET|GPS/);
+      // What the engine reads is the stored file, the same as what is served.
+      expect(fs.readFileSync(path.join(pv.dataDir, 'uploads', upload.imgName)).equals(stored), name).toBe(true);
+    }
   });
 
   it('refuses what is not a picture and stores nothing', async () => {
@@ -94,6 +179,7 @@ describe('uploads', () => {
       ['an empty file', Buffer.alloc(0), { typeName: 'imgToImg' }, '请选择要上传的图片'],
       ['no file', null, { typeName: 'imgToImg' }, '请选择要上传的图片'],
       ['a file over 10 MB', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), { typeName: 'imgToImg' }, '图片不能超过10MB'],
+      ['a PNG of 12000 x 12000 pixels', hugePng(12_000, 12_000), { typeName: 'imgToImg' }, '图片像素过多（12000×12000），请上传不超过5000万像素的图片'],
       ['an unknown kind', png, { typeName: 'avatar' }, '上传类型typeName不正确'],
       ['no kind', png, {}, '上传类型typeName不正确'],
     ];
@@ -105,6 +191,10 @@ describe('uploads', () => {
     expect(notForm.body).toMatchObject({ code: 40000, message: '请选择要上传的图片' });
     const avatar = await uploadFile(pv.api, '/api/user/uploadImg', Buffer.from('%PDF-1.4'), {}, user.headers, 'me.jpg');
     expect(avatar.body).toEqual({ code: 40000, message: '只能上传JPG、PNG或WebP格式的图片', data: null });
+    for (const route of ['/api/comfy/uploadImg', '/api/user/uploadImg']) {
+      const cut = await cutShortUpload(`${pv.api.url}${route}`, user.headers);
+      expect({ status: cut.status, body: JSON.parse(cut.body) as unknown }, route).toEqual({ status: 400, body: { code: 40000, message: '上传的表单格式不正确', data: null } });
+    }
 
     const db = openStudioDb(pv.dataDir);
     expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([]);
@@ -159,6 +249,41 @@ describe('works', () => {
     const others = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, other.headers);
     expect(others.body.data.total).toBe(1);
     expect((await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'changeBackground' }, other.headers)).body.data).toEqual([]);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'portrait', ''])('refuses %j as a kind name on every call that takes one', async (name) => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const calls = [
+      () => pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: name }, user.headers),
+      () => pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: name, pageNum: '1', pageSize: '15' }, user.headers),
+      () => pv.api.get('/api/appHistory/getImgHistoryByPromptId', { promptId: 'abc', typeName: name }, user.headers),
+      () => pv.api.post('/api/appHistory/deleteImgHistory', { id: 1, promptType: name }, user.headers),
+      () => pv.api.get('/api/appHomeResource/getAppHomeImgInfo', { promptId: 'abc', typeName: name }),
+    ];
+    for (const call of calls) {
+      const answer = await call();
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ code: 40000, message: expect.stringMatching(/^作品类型(promptType|typeName)不正确$/) });
+    }
+    const upload = await uploadFile(pv.api, '/api/comfy/uploadImg', await picture(), { typeName: name }, user.headers);
+    expect(upload.body).toMatchObject({ code: 40000, message: '上传类型typeName不正确' });
+  });
+
+  it.each([
+    [{ pageNum: '0' }, '页码格式不正确'],
+    [{ pageNum: 'abc' }, '页码格式不正确'],
+    [{ pageNum: '1', pageSize: '-1' }, '每页条数格式不正确'],
+    [{ pageNum: '1', pageSize: '1.5' }, '每页条数格式不正确'],
+  ])('refuses the page %j on every paged list', async (page, message) => {
+    const pv = await buildStudio();
+    const user = await signIn(pv, PHONE);
+    const lists = [
+      () => pv.api.get('/api/appHistory/getAllHistory', page, user.headers),
+      () => pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'textToImg', ...page }, user.headers),
+      () => pv.api.get('/api/appHomeResource/getAppHomeResource', page),
+    ];
+    for (const list of lists) expect((await list()).body).toEqual({ code: 40000, message, data: null });
   });
 
   it('shows a work\'s pictures to its owner only', async () => {

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createDrawingService } from '../src/drawing/app.js';
-import type { StudioDatabase } from '../src/drawing/repositories/studio-tables.js';
+import type { DrawingDatabase } from '../src/drawing/db-schema.js';
 import type { StudioOptions } from '../src/drawing/services/studio-setup.js';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
 import { apiAt, auth, CapturedSms, drawingSignIn, tempDir, testConfig, TestClock, type Api, type Answer } from './helpers.js';
@@ -127,8 +127,8 @@ export async function fetchPicture(url: string): Promise<{ status: number; type:
 }
 
 /** A second connection to the service's SQLite file, as another process would have. */
-export function openStudioDb(dataDir: string): Kysely<StudioDatabase> {
-  const db = new Kysely<StudioDatabase>({ dialect: new SqliteDialect({ database: new Database(path.join(dataDir, 'drawing.sqlite')) }) });
+export function openStudioDb(dataDir: string): Kysely<DrawingDatabase> {
+  const db = new Kysely<DrawingDatabase>({ dialect: new SqliteDialect({ database: new Database(path.join(dataDir, 'drawing.sqlite')) }) });
   onTestFinished(() => db.destroy());
   return db;
 }

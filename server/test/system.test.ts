@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Config } from '../src/common/config.js';
 import { createLogger } from '../src/common/logging.js';
-import { startSystem } from '../src/main.js';
+import { startParts, startSystem } from '../src/main.js';
 import { createAppServer } from '../src/web/app.js';
 import { apiAt, CapturedSms, drawingSignIn, rawGet, tempDir, testConfig } from './helpers.js';
 
@@ -124,5 +125,18 @@ describe('app server', () => {
     expect((await rawGet(base, '/assets/app.js')).body).toBe('console.log(1)');
     expect((await rawGet(base, '/assets/missing.js')).status).toBe(404);
     expect((await rawGet(base, '/../../etc/passwd')).body).not.toContain('root:');
+  });
+});
+
+describe('starting next to a stopping system', () => {
+  it('waits for a port still held by a process that is stopping, instead of dying', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    setTimeout(() => holder.close(), 600);
+    const system = await startParts(['files'], { ...testConfig(tempDir()), host: '127.0.0.1', filesPort: port });
+    onTestFinished(() => system.close());
+    expect(system.urls.files).toBe(`http://127.0.0.1:${port}/`);
+    expect((await fetch(`${system.urls.files}ai-digital/config/app.json`)).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 // HTTP for the clients and the screens: JSON requests with a per-request
 // time-out, raw-byte answers, multipart uploads with progress, downloads.
 import { isNative } from './runtime';
+import { NoAnswer } from '@/core/noAnswer';
 
 export const DEFAULT_TIMEOUT = 60000;
 
@@ -19,14 +20,12 @@ export interface HttpResponse<T = unknown> {
   header: Record<string, string>;
 }
 
-export interface HttpFailure {
-  errMsg: string;
-}
+/** What every request form rejects with when no answer came: a NoAnswer, in Chinese for the user. */
+export type HttpFailure = NoAnswer;
 
-function failure(e: unknown, timedOut: boolean): HttpFailure {
-  if (timedOut) return { errMsg: 'request:fail timeout' };
-  const msg = e instanceof Error ? e.message : String(e);
-  return { errMsg: `request:fail ${msg}` };
+function failure(e: unknown, timedOut: boolean, what = 'request'): NoAnswer {
+  const detail = `${what}: ${e instanceof Error ? e.message : String(e)}`;
+  return timedOut ? new NoAnswer('timeout', detail, { cause: e }) : new NoAnswer('network', detail, { cause: e });
 }
 
 export function buildQuery(data: unknown): string {
@@ -114,7 +113,7 @@ async function toBlob(file: Blob | string): Promise<Blob> {
 
 export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
   const blob = await toBlob(o.file).catch((e: unknown) => {
-    throw failure(e, false);
+    throw failure(e, false, 'upload (reading the file)');
   });
   const form = new FormData();
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
@@ -132,8 +131,8 @@ export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
       };
     }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpFailure);
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure);
+    xhr.onerror = () => reject(new NoAnswer('network', 'upload: network error'));
+    xhr.ontimeout = () => reject(new NoAnswer('timeout', 'upload: timeout'));
     xhr.send(form);
   });
 }
@@ -162,7 +161,7 @@ export async function downloadFile(o: { url: string; timeout?: number }): Promis
       const uri = r.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
       return { statusCode: 200, tempFilePath: uri };
     } catch (e) {
-      throw failure(e, false);
+      throw failure(e, false, 'download');
     }
   }
   const ctrl = new AbortController();
@@ -176,7 +175,7 @@ export async function downloadFile(o: { url: string; timeout?: number }): Promis
     const blob = await res.blob();
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob };
   } catch (e) {
-    throw failure(e, timedOut);
+    throw failure(e, timedOut, 'download');
   } finally {
     clearTimeout(timer);
   }

@@ -1,7 +1,6 @@
 // Saving into the photo album. In the browser the "album" is a download.
-import { isNative, platformName } from './runtime';
-
-const ALBUM = 'Pictova';
+import { isNative } from './runtime';
+import { offerDownload } from './album.web';
 
 export interface SaveFailure {
   errMsg: string;
@@ -34,29 +33,11 @@ export async function saveVideoToAlbum(filePath: string): Promise<void> {
 }
 
 function saveInBrowser(href: string): void {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = `pictova-${Date.now()}.mp4`;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  offerDownload(href, `pictova-${Date.now()}.mp4`);
   if (href.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(href), 30000);
 }
 
 async function saveNative(path: string): Promise<void> {
-  const { Media } = await import('@capacitor-community/media');
-  let albumIdentifier: string | undefined;
-  if (platformName() === 'android') {
-    // Android saves only into an album of ours, which it needs by identifier.
-    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
-    albumIdentifier = await find();
-    if (!albumIdentifier) {
-      await Media.createAlbum({ name: ALBUM });
-      albumIdentifier = await find();
-    }
-    if (!albumIdentifier) throw new Error('album could not be created');
-  }
-  await Media.saveVideo({ path, albumIdentifier });
+  const [{ Media }, { albumIdentifier }] = await Promise.all([import('@capacitor-community/media'), import('./album.native')]);
+  await Media.saveVideo({ path, albumIdentifier: await albumIdentifier() });
 }

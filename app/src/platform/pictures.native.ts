@@ -2,11 +2,9 @@
 // camera, the system asks which), and the community media plugin for the album.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Media } from '@capacitor-community/media';
-import { platformName } from './runtime';
+import { albumIdentifier } from './album.native';
 import { logError } from './log';
 import type { PickedPicture } from './pictures';
-
-const ALBUM = 'Pictova';
 
 function isCancel(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
@@ -35,18 +33,6 @@ export async function choosePicture(): Promise<PickedPicture | null> {
   }
 }
 
-// Android saves only into an album of ours, which it needs by identifier.
-async function androidAlbum(): Promise<string> {
-  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
-  const found = await find();
-  if (found) return found;
-  await Media.createAlbum({ name: ALBUM });
-  const made = await find();
-  if (!made) throw new Error('album could not be created');
-  return made;
-}
-
 export async function savePictureToAlbum(url: string): Promise<void> {
-  const albumIdentifier = platformName() === 'android' ? await androidAlbum() : undefined;
-  await Media.savePhoto({ path: url, albumIdentifier });
+  await Media.savePhoto({ path: url, albumIdentifier: await albumIdentifier() });
 }

@@ -1,5 +1,6 @@
 // Browser side of the pictures module.
 import type { PickedPicture, PictureSize } from './pictures';
+import { offerDownload } from './album.web';
 
 export function choosePicture(): Promise<PickedPicture | null> {
   return new Promise((resolve) => {
@@ -45,23 +46,12 @@ function fileNameOf(url: string, type: string): string {
   return `pictova-${Date.now()}${ext}`;
 }
 
-function clickDownload(href: string, name: string): void {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-}
-
 export async function savePictureToAlbum(url: string): Promise<void> {
   // A cross-origin address ignores the download attribute, so fetch the bytes first.
   const res = await fetch(url);
   if (!res.ok) throw new Error(`download failed: ${res.status}`);
   const blob = await res.blob();
   const href = URL.createObjectURL(blob);
-  clickDownload(href, fileNameOf(url, blob.type));
+  offerDownload(href, fileNameOf(url, blob.type));
   setTimeout(() => URL.revokeObjectURL(href), 30000);
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoAnswer } from '@/core/noAnswer';
 
 const pv = { get: vi.fn(), post: vi.fn() };
 const vd = { post: vi.fn() };
@@ -15,7 +16,7 @@ const { switchToVideoModule, HISTORY_PROBE } = await import('@/pages/common/modu
 const { switchToDrawingMy, runDrawingTap, DRAWING_TABS, centreIndex, tabLook } = await import('@/pages/common/tabBar/drawingTabs');
 const { VIDEO_TABS, openVideoTab, videoTabLook } = await import('@/pages1/common/tabBar/videoTabs');
 
-const noAnswer = { errMsg: 'request:fail timeout' };
+const noAnswer = new NoAnswer('timeout');
 const { SignInEnded } = await import('@/utils/pv/js/signInEnded');
 const promptShown = new SignInEnded('sign-in-prompt');
 

@@ -26,7 +26,8 @@ import { studioRoutes } from './routes/studio.js';
 import { DrawingAccounts } from './services/accounts.js';
 import { VideoBridge } from './services/bridge.js';
 import { WorkHistory } from './services/history.js';
-import { createStudio, runStudioJobs, type StudioOptions } from './services/studio-setup.js';
+import { runStudioJobs } from './jobs/studio-worker.js';
+import { createStudio, type StudioOptions } from './services/studio-setup.js';
 
 export interface DrawingServiceOptions {
   config: Config;
@@ -79,9 +80,13 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
   await app.register(studioRoutes, { ctx, studio });
-  runStudioJobs(app, studio);
+  const jobs = runStudioJobs(app, studio);
 
   schedulePurge(app, logger, () => accounts.purge());
-  app.addHook('onClose', async () => db.destroy());
+  // Handing jobs back needs the database, so the worker stops first.
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.destroy();
+  });
   return app;
 }

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger as Logger } from 'fastify';
 import { createBuiltinEngine } from './engine/builtin.js';
 import { DRAWING_MODELS } from './engine/models.js';
 import type { JobKind, RenderedPicture, SourcePicture } from './engine/types.js';
-import { renderRequestFor } from './jobs/render-job.js';
+import { renderRequestFor } from './services/studio-render.js';
 import type { StudioFiles } from './repositories/studio-files.js';
 import type { NewExample, StudioWorks } from './repositories/studio-works.js';
 import { KIND_NAMES, type PromptInfo } from './services/studio-requests.js';

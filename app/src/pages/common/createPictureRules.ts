@@ -1,22 +1,7 @@
-// Rules of the result page: the status watch of a job, the activity bar's
-// value, and the paging of the example works.
-import type { Envelope } from './sendJob';
+// Rules of the result page: the status watch of a job and the activity bar's value.
+import type { Envelope, ResultRecord } from '@/core';
 
-export interface ResultRecord {
-  id: number | string;
-  resultUrl: string;
-  [key: string]: unknown;
-}
-
-export interface WorkSummary {
-  id: number | string;
-  promptId: string | number;
-  promptType: string;
-  promptCover: string;
-  promptTitle?: string;
-  createTime?: string;
-  status?: number;
-}
+export type { ResultRecord, WorkSummary } from '@/core';
 
 export const STATUS_POLL_MS = 4000;
 export const PROGRESS_STEP_MS = 10;
@@ -27,12 +12,27 @@ export function nextProgress(v: number): number {
   return v < 100 ? v + 1 : 0;
 }
 
+// Refusals that say "not now" (the service busy or a peer away): asking again may help.
+const PASSING_REFUSALS: ReadonlySet<number> = new Set([50000, 50300]);
+
+/**
+ * Whether a refusal of the status ask is the job's last word (it failed for
+ * good, it is not the caller's, it does not exist): asking again cannot help.
+ */
+export function isFinalRefusal(code: number): boolean {
+  if (code === 0 || PASSING_REFUSALS.has(code)) return false;
+  return !(code >= 42900 && code <= 42999);
+}
+
 export interface StatusWatchOptions {
   promptId: string;
   ask: (promptId: string) => Promise<Envelope<ResultRecord[] | null> | undefined>;
   /** Once, with the first non-empty list. */
   onPictures: (list: ResultRecord[]) => void;
+  /** After each passing refusal; the watch goes on. */
   onRefusal: (message: string) => void;
+  /** Once, when the service says the job will never yield pictures; the watch ends. */
+  onFailed: (message: string) => void;
 }
 
 export interface StatusWatch {
@@ -42,15 +42,18 @@ export interface StatusWatch {
 }
 
 /**
- * Asks for a job's pictures on every tick. The first non-empty answer ends
- * it; answers to asks still under way after that are ignored.
+ * Asks for a job's pictures on every tick. The first non-empty answer, or a
+ * final refusal, ends it; answers to asks still under way after that are ignored.
  */
 export function createStatusWatch(o: StatusWatchOptions): StatusWatch {
   let done = false;
   const apply = (res: Envelope<ResultRecord[] | null> | undefined): void => {
     if (done || !res) return;
     if (res.code !== 0) {
-      o.onRefusal(res.message ?? '');
+      if (isFinalRefusal(res.code)) {
+        done = true;
+        o.onFailed(res.message ?? '');
+      } else o.onRefusal(res.message ?? '');
       return;
     }
     const list = Array.isArray(res.data) ? res.data : [];
@@ -69,30 +72,4 @@ export function createStatusWatch(o: StatusWatchOptions): StatusWatch {
       return done;
     },
   };
-}
-
-export interface ExamplesState {
-  list: WorkSummary[];
-  total: number;
-  /** Last page that arrived; 0 before the first. */
-  page: number;
-}
-
-/** Page 1 replaces the grid, later pages are appended. */
-export function applyExamplesPage(s: ExamplesState, pageNum: number, data: { list?: WorkSummary[]; total?: number } | undefined): ExamplesState {
-  const got = Array.isArray(data?.list) ? data.list : [];
-  return {
-    list: pageNum === 1 ? [...got] : [...s.list, ...got],
-    total: Number(data?.total ?? 0),
-    page: pageNum,
-  };
-}
-
-/** The next page to load at the bottom, or null when everything is shown. */
-export function nextExamplesPage(s: ExamplesState): number | null {
-  return s.page > 0 && s.total > s.list.length ? s.page + 1 : null;
-}
-
-export function imgDetailUrl(w: WorkSummary): string {
-  return `/pages/common/imgDetail?promptId=${encodeURIComponent(String(w.promptId))}&promptType=${encodeURIComponent(w.promptType ?? '')}&index=1`;
 }

@@ -1,15 +1,14 @@
 // Rules of the image detail that need no screen.
 
-export interface ResultRecord {
-  id: number | string;
-  resultUrl: string;
-  promptType?: string;
-  text?: string | null;
-  createTime?: string | null;
-  resolution?: string | null;
-  seed?: number | string | null;
-  steps?: number | string | null;
-  loraName?: string | null;
+import type { ResultRecord } from '@/core';
+
+export type { ResultRecord } from '@/core';
+
+/** What may be typed into the description: 200 characters, or the whole loaded text when it is longer. */
+export const TYPED_TEXT_MAX = 200;
+
+export function descriptionLimit(loaded: string): number {
+  return Math.max(TYPED_TEXT_MAX, [...loaded].length);
 }
 
 /** Which call loads the work: example works (index "1") or the user's own (index "2"). */
@@ -27,26 +26,6 @@ export function carouselHeightPct(width: number, height: number): number {
 /** CSS height for a percentage of the screen width; the app column is at most 750 px wide. */
 export function carouselHeightCss(pct: number): string {
   return `min(${pct}vw, ${pct * 7.5}px)`;
-}
-
-export interface ComposeParams {
-  width: number | string;
-  height: number | string;
-  loraName: string;
-  text: string;
-  seed: number | string;
-}
-
-/** The text-to-image composer prefilled with a work's settings, query in the composer's order. */
-export function composeUrl(p: ComposeParams): string {
-  const pairs: [string, number | string][] = [
-    ['width', p.width],
-    ['height', p.height],
-    ['loraName', p.loraName],
-    ['text', p.text],
-    ['seed', p.seed],
-  ];
-  return '/pages/create/wenshengPicture/wenshengPicture?' + pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&');
 }
 
 export interface WorkInfo {
@@ -95,16 +74,6 @@ export function infoRows(info: WorkInfo): InfoRow[] {
     { key: 'steps', label: '生成步数', value: info.steps },
   ];
   return rows.filter((r) => r.value !== '');
-}
-
-/** The message of a failure report, whatever its shape; empty when it has none. */
-export function failureMessage(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { errMsg?: unknown; message?: unknown };
-    if (typeof o.errMsg === 'string') return o.errMsg;
-    if (typeof o.message === 'string') return o.message;
-  }
-  return typeof e === 'string' ? e : '';
 }
 
 /** The thumbnail that should sit at the strip's start when thumbnail i is chosen. */

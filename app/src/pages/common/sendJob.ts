@@ -6,32 +6,9 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { uploadFile } from '@/platform/http';
 import { choosePicture } from '@/platform/pictures';
 import { logError } from '@/platform/log';
+import { fieldText, guardedSend, parseEnvelope, resultPageUrl, type JobRequest, type SendGuard, type UploadedPicture, type UploadTypeName } from '@/core';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message?: string;
-  data?: T;
-}
-
-export type JobKind = 1 | 2 | 3 | 4 | 5;
-
-export type PromptInfo = Record<string, string | number | boolean>;
-
-export interface JobRequest {
-  clientId: string;
-  type: JobKind;
-  title: string;
-  promptInfo: PromptInfo;
-}
-
-/** What the upload answered for one picture. */
-export interface UploadedPicture {
-  imgUrl: string;
-  imgName: string;
-  resolution: string;
-}
-
-export type UploadTypeName = 'imgToImg' | 'changeBackground' | 'changeFace' | 'changeClothes';
+export type { JobKind, JobRequest, PromptInfo, UploadedPicture, UploadTypeName } from '@/core';
 
 export const SEED_LIMIT = 100_000_000_000;
 
@@ -40,31 +17,12 @@ export function randomSeed(rand: () => number = Math.random): number {
   return Math.min(SEED_LIMIT - 1, Math.floor(rand() * SEED_LIMIT));
 }
 
-/** The signed-in user's `clientId`, or '' when nobody is signed in. */
+/** The signed-in user's `clientId` now, or '' when nobody is signed in. */
 export function currentClientId(): string {
-  const user = globalData.pv?.storage.getUser();
-  if (!user || typeof user !== 'object') return '';
-  const id = (user as { clientId?: unknown }).clientId;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-function currentAuthorization(): string {
-  const user = globalData.pv?.storage.getUser();
-  if (!user || typeof user !== 'object') return '';
-  const a = (user as { authorization?: unknown }).authorization;
-  return typeof a === 'string' ? a : '';
+  return fieldText(globalData.pv?.storage.getUser() ?? '', 'clientId');
 }
 
 // --- source-picture upload ---
-
-function readEnvelope(text: string): Envelope<UploadedPicture> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && typeof (v as Envelope).code === 'number' ? (v as Envelope<UploadedPicture>) : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Asks for the permissions, lets the user pick a picture and uploads it.
@@ -86,7 +44,7 @@ export async function uploadSourcePicture(typeName: UploadTypeName, onUploading?
       fileName: picked.name,
       name: 'image',
       formData: { typeName },
-      header: { Authorization: currentAuthorization() },
+      header: { Authorization: fieldText(pv.storage.getUser(), 'authorization') },
     });
     text = res.data;
   } catch (e) {
@@ -94,7 +52,7 @@ export async function uploadSourcePicture(typeName: UploadTypeName, onUploading?
     showToast({ title: '图片上传失败', icon: 'none', duration: 2000 });
     return null;
   }
-  const env = readEnvelope(text);
+  const env = parseEnvelope<UploadedPicture>(text);
   if (!env) {
     logError('source picture upload answered no envelope');
     showToast({ title: '图片上传失败', icon: 'none', duration: 2000 });
@@ -110,17 +68,7 @@ export async function uploadSourcePicture(typeName: UploadTypeName, onUploading?
 
 // --- send procedure ---
 
-export interface SendGuard {
-  open: boolean;
-}
-
-/** A composer's guard; open when the screen is created. */
-export function createSendGuard(): SendGuard {
-  return { open: true };
-}
-
-export const GUARD_CLOSE_MS = 100;
-export const GUARD_REOPEN_MS = 1500;
+export { GUARD_REOPEN_MS, createSendGuard, type SendGuard } from '@/core/sendGuard';
 
 /**
  * Sends one job and opens the result page. `afterSend` runs once the request
@@ -128,29 +76,21 @@ export const GUARD_REOPEN_MS = 1500;
  * Resolves when the request has ended; never rejects.
  */
 export async function sendJob(guard: SendGuard, request: JobRequest, afterSend?: () => void): Promise<void> {
-  if (!guard.open) return;
-  showLoading({ title: '图片生成中...', mask: true });
-  setTimeout(() => {
-    guard.open = false;
-  }, GUARD_CLOSE_MS);
-  try {
-    const res = await globalData.pv.post<{ promptId?: string | number } | undefined>({ url: 'appComfyUi/sendPrompt', data: request });
-    if (res.code === 0) {
-      navigateTo('/pages/common/createPicture?promptId=' + String(res.data?.promptId ?? ''));
-    } else {
-      showToast({ title: res.message ?? '', icon: 'none', duration: 3000 });
-    }
-  } catch {
-    // The client has already told the user (toast or sign-in prompt).
-  } finally {
-    hideLoading();
+  await guardedSend(guard, async () => {
+    showLoading({ title: '图片生成中...', mask: true });
     try {
-      afterSend?.();
-    } catch (e) {
-      logError('after-send step failed', e);
+      const res = await globalData.pv.post<{ promptId?: string | number } | undefined>({ url: 'appComfyUi/sendPrompt', data: request });
+      if (res.code === 0) navigateTo(resultPageUrl(res.data?.promptId));
+      else showToast({ title: res.message ?? '', icon: 'none', duration: 3000 });
+    } catch {
+      // The client has already told the user (toast or sign-in prompt).
+    } finally {
+      hideLoading();
+      try {
+        afterSend?.();
+      } catch (e) {
+        logError('after-send step failed', e);
+      }
     }
-    setTimeout(() => {
-      guard.open = true;
-    }, GUARD_REOPEN_MS);
-  }
+  });
 }

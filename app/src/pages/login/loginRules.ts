@@ -1,6 +1,7 @@
 // Form rules shared by both sign-in screens: what the texts say, which check
 // stops a sign-in first, and what each sign-in request carries.
 import type { ToastOptions } from '@/platform/ui';
+import type { DrawingUser } from '@/core/records';
 
 export type SignInMode = 'code' | 'password';
 
@@ -71,8 +72,8 @@ export function drawingSignInRequest(form: SignInForm, shareCode: string): SignI
 }
 
 /** The drawing record to store: a password sign-in also keeps the number typed. */
-export function drawingRecordToStore(mode: SignInMode, phone: string, data: unknown): Record<string, unknown> {
-  const record = data && typeof data === 'object' ? { ...(data as Record<string, unknown>) } : {};
+export function drawingRecordToStore(mode: SignInMode, phone: string, data: unknown): DrawingUser {
+  const record: DrawingUser = data && typeof data === 'object' ? { ...(data as DrawingUser) } : {};
   if (mode === 'password') record.phoneNumber = phone;
   return record;
 }

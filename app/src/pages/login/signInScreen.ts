@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { globalData } from '@/globalData';
 import { navigateTo, onUnload } from '@/platform/nav';
+import { routeUrl } from '@/core/routes';
 import { createCountdown } from './countdown';
 import { emptyForm, type SignInMode } from './loginRules';
 
@@ -28,7 +29,7 @@ export function useSignInScreen(protocolPage: string) {
     'onUpdate:password': (v: string) => (form.password = v),
     codeButtonShown: countdown.buttonShown.value,
     seconds: countdown.seconds.value,
-    onProtocol: (type: 1 | 2) => navigateTo(`${protocolPage}?type=${type}`),
+    onProtocol: (type: 1 | 2) => navigateTo(routeUrl(protocolPage, { type })),
   }));
 
   return { form, countdown, isPhone, panel };

@@ -1,5 +1,5 @@
 // Rules of the drawing profile editor and its two sheets.
-import type { DrawingUser } from '@/utils/pv/js/app';
+import type { DrawingUser } from '@/core/records';
 
 export const UNSET = '--请选择--';
 
@@ -99,25 +99,3 @@ export function regionNames(options: ReadonlyArray<{ text?: unknown } | undefine
 
 /** The editor's copy of the stored drawing user record; unknown fields travel along. */
 export type ProfileForm = DrawingUser;
-
-export interface UploadEnvelope {
-  code: number;
-  message?: string;
-  data?: unknown;
-}
-
-/** The upload answer arrives as text; null when it is not an envelope. */
-export function parseEnvelope(text: string): UploadEnvelope | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'number') return v as UploadEnvelope;
-  } catch {
-    // not JSON
-  }
-  return null;
-}
-
-/** A transport failure report (no answer), as opposed to a request ended by the sign-in prompt. */
-export function isNoAnswer(e: unknown): boolean {
-  return !!e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string';
-}

@@ -1,22 +1,7 @@
 // Rules of the my page and the works list: tabs, paging, the refresh poll.
-import { mergePage, type RecordPage } from '@/pages/index/paging';
+import { WORK_DONE, WORK_GENERATING, type Envelope, type RecordPage, type WorkSummary } from '@/core';
 
-export interface WorkSummary {
-  id: number | string;
-  promptId: string | number;
-  promptType: string;
-  promptCover?: string | null;
-  promptTitle?: string | null;
-  createTime?: string | null;
-  /** 1 finished, 2 being generated, anything else failed or unknown. */
-  status?: number | string | null;
-}
-
-export interface Envelope<T> {
-  code: number;
-  message?: string;
-  data?: T | null;
-}
+export type { Envelope, WorkSummary } from '@/core';
 
 export const PAGE_SIZE = 15;
 export const REFRESH_INTERVAL = 4000;
@@ -56,23 +41,12 @@ export function worksRequest(kind: string | null, pageNum: number, pageSize = PA
   return { url: 'appHistory/getAllHistoryPromptId', data: { promptType: kind, pageNum, pageSize } };
 }
 
-export interface WorksState {
-  works: WorkSummary[];
-  total: number;
-}
-
-/** A page answered with code 0; an answer without a list changes nothing. */
-export function applyWorksPage(state: WorksState, page: RecordPage<WorkSummary> | null | undefined, pageNum: number): WorksState {
-  if (!page || !Array.isArray(page.list)) return state;
-  return { works: mergePage(state.works, page.list, pageNum), total: Number(page.total ?? 0) };
-}
-
 function statusOf(w: Pick<WorkSummary, 'status'> | undefined): number {
   return Number(w?.status);
 }
 
 export function isGenerating(w: Pick<WorkSummary, 'status'>): boolean {
-  return statusOf(w) === 2;
+  return statusOf(w) === WORK_GENERATING;
 }
 
 /**
@@ -194,7 +168,7 @@ export function pointsOf(data: { userPointsFree?: unknown; userPoints?: unknown 
 
 /** A finished work shows its cover; every other one the loading animation. */
 export function tileImage(w: WorkSummary): string {
-  return statusOf(w) === 1 ? (w.promptCover ?? '') : LOADING_TILE;
+  return statusOf(w) === WORK_DONE ? (w.promptCover ?? '') : LOADING_TILE;
 }
 
 /** Works being generated cannot be opened; failed ones can. */

@@ -1,5 +1,6 @@
 // The video sign-in's requests. Its checks are those of the drawing sign-in.
 import type { SignInForm, SignInRequest } from '@/pages/login/loginRules';
+import type { VideoUser } from '@/core/records';
 
 export { signInProblem, codeRequestProblem, mainButtonActive } from '@/pages/login/loginRules';
 
@@ -32,8 +33,8 @@ export function videoSignInRequest(form: SignInForm, who: VideoIdentity): SignIn
 }
 
 /** The video record to store carries the number typed. */
-export function videoRecordToStore(phone: string, data: unknown): Record<string, unknown> {
-  const record = data && typeof data === 'object' ? { ...(data as Record<string, unknown>) } : {};
+export function videoRecordToStore(phone: string, data: unknown): VideoUser {
+  const record: VideoUser = data && typeof data === 'object' ? { ...(data as VideoUser) } : {};
   record.phoneNumber = phone;
   return record;
 }

@@ -1,80 +1,60 @@
-import { DRAWING_MODELS, GENERAL_MODEL_NAME, modelByName } from '../engine/models.js';
-import type { Engine, JobKind, RenderRequest, SourcePicture } from '../engine/types.js';
-import type { ClaimedJob, StoredPicture } from '../repositories/studio-jobs.js';
+import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler } from '../../common/leases.js';
+import type { Engine, JobKind, SourcePicture } from '../engine/types.js';
 import type { StudioFiles } from '../repositories/studio-files.js';
+import type { JobQueue, StoredPicture } from '../repositories/studio-jobs.js';
 import type { StudioWorks } from '../repositories/studio-works.js';
-import { chosenParts, MAX_SIDE, MIN_SIDE, pictureCount, sourceNames, type PromptInfo } from '../services/studio-requests.js';
-import { PermanentJobError, type JobHandler } from './worker.js';
+import { renderRequestFor } from '../services/studio-render.js';
+import { sourceNames, type PromptInfo } from '../services/studio-requests.js';
 
-// Steps of the edit kinds, which the app does not send.
-const EDIT_STEPS = 20;
-// Small uploads are drawn at least this large on their long side.
-const MIN_EDIT_LONG_SIDE = 512;
-
-/** Output size of an edit: the driving picture's shape, within the sizes a model takes, in steps of 8. */
-export function editSize(width: number, height: number): { width: number; height: number } {
-  const long = Math.max(width, height);
-  const scale = long > MAX_SIDE ? MAX_SIDE / long : long < MIN_EDIT_LONG_SIDE ? MIN_EDIT_LONG_SIDE / long : 1;
-  const fit = (side: number) => Math.min(MAX_SIDE, Math.max(MIN_SIDE, Math.round((side * scale) / 8) * 8));
-  return { width: fit(width), height: fit(height) };
-}
-
-export function stepsOf(kind: JobKind, info: PromptInfo): number {
-  return kind === 1 || kind === 2 ? (info.Steps ?? 10) : EDIT_STEPS;
-}
-
-/** What the engine is asked for a stored job: the same for a user's work and for an example. */
-export function renderRequestFor(kind: JobKind, info: PromptInfo, seed: number, primary?: SourcePicture, secondary?: SourcePicture): RenderRequest {
-  const model = modelByName(info.LoraName ?? GENERAL_MODEL_NAME) ?? DRAWING_MODELS[0];
-  const text = info.Text ?? '';
-  // Polishing enriches what a model reads; the words the user wrote stay as they were.
-  const prompt = info.IsPolish === true ? `${text}, ${model.keywords}, 细节丰富, 光影自然, 构图精美` : text;
-  // Kind 4 repaints the base picture (UsedImgName); the others their first picture.
-  const driving = kind === 4 ? secondary : primary;
-  const size = kind === 1 ? { width: info.Width ?? 1024, height: info.Height ?? 1024 } : editSize(driving?.width ?? 1024, driving?.height ?? 1024);
-  return {
-    kind,
-    text,
-    prompt,
-    seed,
-    steps: stepsOf(kind, info),
-    ...size,
-    count: pictureCount(kind, info),
-    model,
-    primary,
-    secondary,
-    parts: kind === 5 ? chosenParts(info) : [],
-  };
-}
+/** Result files of a work start with this (a part of its random id), so that what a crashed run left can be found. */
+export const resultPrefix = (promptId: string) => `${promptId.slice(0, 12)}-`;
 
 /** Runs a claimed job: reloads its work and source pictures, has the engine draw, stores the pictures. */
-export class RenderJobHandler implements JobHandler {
+export class RenderJobHandler implements LeaseHandler<StoredPicture[]> {
   constructor(
+    private readonly jobs: JobQueue,
     private readonly works: StudioWorks,
     private readonly files: StudioFiles,
     private readonly engine: Engine,
+    /** Today's date in China time, for refunds of the daily free points. */
+    private readonly today: () => string,
+    private readonly now: () => number,
   ) {}
 
-  async run(job: ClaimedJob, signal: AbortSignal): Promise<StoredPicture[]> {
-    const work = await this.works.findById(job.workId);
-    if (work === undefined) throw new PermanentJobError('the work is gone');
+  async run(lease: Lease, signal: AbortSignal): Promise<StoredPicture[]> {
+    const workId = await this.jobs.workOf(lease);
+    const work = workId === undefined ? undefined : await this.works.findById(workId);
+    if (work === undefined) throw new FinalFailure('the work is gone');
+    // An earlier claim that ended in a crash may have left files half written or never recorded.
+    if (lease.claims > 1) await this.files.removeLeftovers('results', resultPrefix(work.prompt_id), (await this.works.results(work.id)).map((r) => r.file_name));
     const info = JSON.parse(work.prompt_info) as PromptInfo;
     const names = sourceNames(info);
     const uploads = await this.works.ownSources(work.user_id, names);
     const sources: SourcePicture[] = [];
     for (const name of names) {
       const upload = uploads.find((u) => u.name === name);
-      if (upload === undefined) throw new PermanentJobError(`source picture ${name} is gone`);
-      sources.push({ name, data: await this.files.read('uploads', name), width: upload.width, height: upload.height });
+      if (upload === undefined) throw new FinalFailure(`source picture ${name} is gone`);
+      const data = await this.files.read('uploads', name).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') throw new FinalFailure(`source picture file ${name} is gone`);
+        throw err;
+      });
+      sources.push({ name, data, width: upload.width, height: upload.height });
     }
     const request = renderRequestFor(work.kind as JobKind, info, work.seed, sources[0], sources[1]);
-    const pictures = await this.engine.render(request, signal);
-    if (pictures.length === 0) throw new Error('the engine drew no picture');
+    let pictures;
+    try {
+      pictures = await this.engine.render(request, signal);
+    } catch (err) {
+      if (signal.aborted) throw err;
+      // Only the engine's own failures count as failed tries.
+      throw new FailedTry(err instanceof Error ? err.message : String(err), { cause: err });
+    }
+    if (pictures.length === 0) throw new FailedTry('the engine drew no picture');
     const stored: StoredPicture[] = [];
     try {
       for (const picture of pictures) {
         signal.throwIfAborted();
-        stored.push({ fileName: await this.files.save('results', picture.data, 'png'), width: picture.width, height: picture.height });
+        stored.push({ fileName: await this.files.save('results', picture.data, 'png', resultPrefix(work.prompt_id)), width: picture.width, height: picture.height });
       }
     } catch (err) {
       await this.discard(stored);
@@ -83,7 +63,15 @@ export class RenderJobHandler implements JobHandler {
     return stored;
   }
 
+  finish(lease: Lease, pictures: StoredPicture[]): Promise<boolean> {
+    return this.jobs.complete(lease, pictures, this.now());
+  }
+
   async discard(pictures: StoredPicture[]): Promise<void> {
     await this.files.remove('results', pictures.map((p) => p.fileName));
+  }
+
+  failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {
+    return this.jobs.fail(lease, message, rules, this.today(), this.now());
   }
 }

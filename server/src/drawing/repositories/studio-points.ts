@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
-import type { StudioDatabase } from './studio-tables.js';
+import type { DrawingDatabase } from '../db-schema.js';
 
 /** What one job took: from the day's free points first, then from the paid ones. */
 export interface Charge {
@@ -15,7 +15,7 @@ export interface Balance {
   paid: number;
 }
 
-async function lockedAccount(db: Kysely<StudioDatabase>, userId: number, day: string) {
+async function lockedAccount(db: Kysely<DrawingDatabase>, userId: number, day: string) {
   await db
     .insertInto('point_accounts')
     .values({ user_id: userId, paid_points: 0, free_day: day, free_used: 0 })
@@ -29,7 +29,7 @@ async function lockedAccount(db: Kysely<StudioDatabase>, userId: number, day: st
 /** Points of the drawing studio. Charges and refunds run inside the caller's transaction. */
 export class StudioPoints {
   constructor(
-    private readonly db: Kysely<StudioDatabase>,
+    private readonly db: Kysely<DrawingDatabase>,
     private readonly freePerDay: number,
   ) {}
 
@@ -41,7 +41,7 @@ export class StudioPoints {
   }
 
   /** Takes `cost` points, or answers null (and changes nothing) when the user has fewer. */
-  async charge(tx: Kysely<StudioDatabase>, userId: number, cost: number, day: string): Promise<Charge | null> {
+  async charge(tx: Kysely<DrawingDatabase>, userId: number, cost: number, day: string): Promise<Charge | null> {
     const account = await lockedAccount(tx, userId, day);
     const used = account.free_day === day ? account.free_used : 0;
     const freeLeft = Math.max(0, this.freePerDay - used);
@@ -57,7 +57,7 @@ export class StudioPoints {
   }
 
   /** Gives back what a job took. Free points return only while their day lasts; later a new allowance has begun. */
-  async refund(tx: Kysely<StudioDatabase>, userId: number, workId: number, charge: Charge, today: string, now: number): Promise<void> {
+  async refund(tx: Kysely<DrawingDatabase>, userId: number, workId: number, charge: Charge, today: string, now: number): Promise<void> {
     const account = await lockedAccount(tx, userId, today);
     const free = account.free_day === charge.day && charge.day === today ? Math.min(charge.free, account.free_used) : 0;
     await tx
@@ -71,7 +71,7 @@ export class StudioPoints {
       .execute();
   }
 
-  async record(tx: Kysely<StudioDatabase>, userId: number, workId: number, charge: Charge, now: number): Promise<void> {
+  async record(tx: Kysely<DrawingDatabase>, userId: number, workId: number, charge: Charge, now: number): Promise<void> {
     await tx
       .insertInto('point_ledger')
       .values({ user_id: userId, work_id: workId, reason: 'job', free_delta: -charge.free, paid_delta: -charge.paid, created_at: now })

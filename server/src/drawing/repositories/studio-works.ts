@@ -5,11 +5,11 @@ import {
   WORK_GENERATING,
   type ExampleResult,
   type ExampleWork,
-  type StudioDatabase,
+  type DrawingDatabase,
   type StudioWork,
   type Upload,
   type WorkResult,
-} from './studio-tables.js';
+} from '../db-schema.js';
 
 export interface NewWork {
   userId: number;
@@ -51,7 +51,7 @@ export interface NewExample {
 /** Works, their pictures, uploads and the example works. Every user query is scoped by the user's id. */
 export class StudioWorks {
   constructor(
-    private readonly db: Kysely<StudioDatabase>,
+    private readonly db: Kysely<DrawingDatabase>,
     private readonly points: StudioPoints,
   ) {}
 
@@ -87,7 +87,7 @@ export class StudioWorks {
       await this.points.record(tx, work.userId, row.id, charge, now);
       await tx
         .insertInto('work_jobs')
-        .values({ work_id: row.id, state: 'queued', attempts: 0, run_after: now, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, created_at: now, updated_at: now })
+        .values({ work_id: row.id, state: 'queued', attempts: 0, claims: 0, run_after: now, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, created_at: now, updated_at: now })
         .execute();
       return { workId: row.id };
     });

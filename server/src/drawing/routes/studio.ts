@@ -1,15 +1,20 @@
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../../common/auth.js';
 import type { Config } from '../../common/config.js';
-import { ok } from '../../common/envelope.js';
+import { ok, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
-import { pageQuerySchema, readPage } from '../../common/paging.js';
+import { readPage } from '../../common/paging.js';
+import { refusalFor, said } from '../../common/schemas.js';
 import { publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
-import { MAX_PICTURE_BYTES, type PictureFolder } from '../repositories/studio-files.js';
+import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
+import type { PictureFolder } from '../repositories/studio-files.js';
 import type { Studio } from '../services/studio-setup.js';
-import type { PublicAddresses } from '../services/studio.js';
+import { JOB_FAILED, type PublicAddresses } from '../services/studio.js';
+import { JOB_REQUEST_SCHEMA, KIND_NAMES } from '../services/studio-requests.js';
 
 export interface StudioRouteOptions {
   ctx: Pick<DrawingContext, 'config' | 'requireSignIn'>;
@@ -17,6 +22,7 @@ export interface StudioRouteOptions {
 }
 
 const LIST_PAGE_SIZE = 15;
+const MAX_UPLOAD_BYTES = DEFAULT_PICTURE_LIMITS.maxBytes;
 
 function portOfHost(host: string | undefined): number | undefined {
   const match = host === undefined ? null : /:(\d{1,5})$/.exec(host);
@@ -61,28 +67,46 @@ async function readUploadForm(request: FastifyRequest): Promise<{ data: Buffer |
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
-    if (code?.startsWith('FST_') === true) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
-    throw err;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+    // Whatever else breaks while reading the form is the form's fault: cut short, garbled, too many parts.
+    throw new AppError('invalidInput', `malformed form: ${code ?? (err as Error).message}`, { userMessage: '上传的表单格式不正确', cause: err });
   }
   return { data, typeName };
 }
 
+const KIND_NAME_LITERALS = Object.values(KIND_NAMES).map((name) => Type.Literal(name));
+const kindName = (field: string) => said(Type.Union(KIND_NAME_LITERALS), { missing: `作品类型${field}不正确`, invalid: `作品类型${field}不正确` });
+const promptId = () => said(Type.String({ minLength: 1, maxLength: 64 }), { missing: '缺少作品标识promptId', invalid: '缺少作品标识promptId' });
+const pageField = (label: string) => said(Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })), { invalid: `${label}格式不正确` });
+
+const STATUS_QUERY = Type.Object({ promptId: promptId() });
+const KIND_PAGE_QUERY = Type.Object({ promptType: kindName('promptType'), pageNum: pageField('页码'), pageSize: pageField('每页条数') });
+export const PAGE_QUERY = Type.Object({ pageNum: pageField('页码'), pageSize: pageField('每页条数') });
+const IMAGES_QUERY = Type.Object({ promptId: promptId(), typeName: kindName('typeName') });
+const DELETE_BODY = Type.Object({ id: said(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { missing: '图片标识id不正确', invalid: '图片标识id不正确' }), promptType: kindName('promptType') });
+
+/** Route schemas with the refusal that names the failing field. */
+export function checked<S extends { body?: TSchema; querystring?: TSchema }>(schema: S) {
+  return { schema, schemaErrorFormatter: refusalFor(schema) };
+}
+
 /** The drawing studio's calls: jobs, uploads, works, examples, models, points; and its stored pictures. */
-export async function studioRoutes(app: FastifyInstance, options: StudioRouteOptions): Promise<void> {
+export async function studioRoutes(instance: FastifyInstance, options: StudioRouteOptions): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx, studio } = options;
   const service = studio.service;
   const urls = (request: FastifyRequest) => studioAddresses(ctx.config, request, studio.options.filesPort);
   const signedIn = { onRequest: ctx.requireSignIn };
 
-  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
 
-  app.post('/api/appComfyUi/sendPrompt', { ...signedIn, schema: { body: { type: 'object' } } }, async (request) => {
+  app.post('/api/appComfyUi/sendPrompt', { ...signedIn, ...checked({ body: JOB_REQUEST_SCHEMA }) }, async (request) => {
     return ok(await service.submit(callerOf(request), request.body));
   });
 
-  app.get<{ Querystring: { promptId?: string } }>('/api/appComfyUi/getPromptStatus', signedIn, async (request) => {
-    return ok(await service.status(callerOf(request), request.query.promptId, urls(request)));
+  app.get('/api/appComfyUi/getPromptStatus', { ...signedIn, ...checked({ querystring: STATUS_QUERY }) }, async (request) => {
+    const status = await service.status(callerOf(request), request.query.promptId, urls(request));
+    return status === 'failed' ? refusal(JOB_FAILED.code, JOB_FAILED.message) : ok(status);
   });
 
   app.post('/api/comfy/uploadImg', signedIn, async (request) => {
@@ -95,21 +119,18 @@ export async function studioRoutes(app: FastifyInstance, options: StudioRouteOpt
     return ok(await service.uploadAvatar(callerOf(request), form.data, urls(request)));
   });
 
-  app.get<{ Querystring: { promptType?: string; pageNum?: string; pageSize?: string } }>('/api/appHistory/getAllHistoryPromptId', {
-    ...signedIn,
-    schema: { querystring: { type: 'object', properties: pageQuerySchema } },
-  }, async (request) => {
+  app.get('/api/appHistory/getAllHistoryPromptId', { ...signedIn, ...checked({ querystring: KIND_PAGE_QUERY }) }, async (request) => {
     const { promptType, pageNum, pageSize } = request.query;
     // With paging it is a record page (my page); with the kind alone, the whole list (works list).
     const page = pageNum === undefined && pageSize === undefined ? undefined : readPage(pageNum, pageSize, LIST_PAGE_SIZE);
     return ok(await service.historyOfKind(callerOf(request), promptType, page, urls(request)));
   });
 
-  app.get<{ Querystring: { promptId?: string; typeName?: string } }>('/api/appHistory/getImgHistoryByPromptId', signedIn, async (request) => {
+  app.get('/api/appHistory/getImgHistoryByPromptId', { ...signedIn, ...checked({ querystring: IMAGES_QUERY }) }, async (request) => {
     return ok(await service.imagesOf(callerOf(request), request.query.promptId, request.query.typeName, urls(request)));
   });
 
-  app.post<{ Body: { id?: unknown; promptType?: unknown } }>('/api/appHistory/deleteImgHistory', { ...signedIn, schema: { body: { type: 'object' } } }, async (request) => {
+  app.post('/api/appHistory/deleteImgHistory', { ...signedIn, ...checked({ body: DELETE_BODY }) }, async (request) => {
     await service.deletePicture(callerOf(request), request.body.id, request.body.promptType);
     return ok(null, '删除成功');
   });
@@ -119,13 +140,11 @@ export async function studioRoutes(app: FastifyInstance, options: StudioRouteOpt
   });
 
   // The example works and the model list hold nobody's data: the explore page shows them before sign-in.
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/api/appHomeResource/getAppHomeResource', {
-    schema: { querystring: { type: 'object', properties: pageQuerySchema } },
-  }, async (request) => {
+  app.get('/api/appHomeResource/getAppHomeResource', checked({ querystring: PAGE_QUERY }), async (request) => {
     return ok(await service.examples(readPage(request.query.pageNum, request.query.pageSize, LIST_PAGE_SIZE), urls(request)));
   });
 
-  app.get<{ Querystring: { promptId?: string; typeName?: string } }>('/api/appHomeResource/getAppHomeImgInfo', async (request) => {
+  app.get('/api/appHomeResource/getAppHomeImgInfo', checked({ querystring: IMAGES_QUERY }), async (request) => {
     return ok(await service.exampleImages(request.query.promptId, request.query.typeName, urls(request)));
   });
 

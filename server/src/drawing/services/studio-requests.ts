@@ -1,5 +1,7 @@
+import { Type, type Static, type TObject } from 'typebox';
 import { AppError } from '../../common/errors.js';
-import { GENERAL_MODEL_NAME, modelByName } from '../engine/models.js';
+import { said } from '../../common/schemas.js';
+import { DRAWING_MODELS, GENERAL_MODEL_NAME } from '../engine/models.js';
 import { CLOTHING_PARTS, type ClothingPart, type JobKind } from '../engine/types.js';
 
 /** Kind names of the history calls and uploads, by job kind. */
@@ -11,7 +13,8 @@ export const KIND_NAMES: Record<JobKind, string> = {
   5: 'changeClothes',
 };
 
-export const KIND_BY_NAME: Record<string, JobKind> = Object.fromEntries(Object.entries(KIND_NAMES).map(([k, n]) => [n, Number(k) as JobKind]));
+// A map, not an object: a name such as "__proto__" or "constructor" must not find anything.
+export const KIND_BY_NAME: ReadonlyMap<string, JobKind> = new Map(Object.entries(KIND_NAMES).map(([k, n]) => [n, Number(k) as JobKind]));
 
 /** Upload kinds the composers send as `typeName`. */
 export const UPLOAD_TYPE_NAMES = ['imgToImg', 'changeBackground', 'changeFace', 'changeClothes'] as const;
@@ -55,140 +58,94 @@ export interface JobRequest {
   info: PromptInfo;
 }
 
-function refuse(reason: string, message: string): never {
-  throw new AppError('invalidInput', reason, { userMessage: message });
-}
+// The job request as the route schema checks it; each kind's `promptInfo` has a schema of its own.
 
-type Fields = Record<string, unknown>;
-
-function integerField(info: Fields, name: string, label: string, low: number, high: number): number {
-  const value = info[name];
-  if (value === undefined || value === null) refuse(`${name} missing`, `缺少${label}${name}`);
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < low || value > high) {
-    refuse(`${name} out of range`, `${label}${name}应为${low}到${high}之间的整数`);
-  }
-  return value;
-}
-
-function booleanField(info: Fields, name: string, label: string): boolean {
-  const value = info[name];
-  if (value === undefined || value === null) refuse(`${name} missing`, `缺少${label}${name}`);
-  if (typeof value !== 'boolean') refuse(`${name} not boolean`, `${label}${name}应为true或false`);
-  return value;
-}
-
-function textField(info: Fields, name: string): string {
-  const value = info[name];
-  // Spaces count as a description; only an empty text is missing.
-  if (value === undefined || value === null || value === '') refuse(`${name} missing`, '请输入描述语');
-  if (typeof value !== 'string') refuse(`${name} not text`, `描述语${name}应为文字`);
-  if ([...value].length > MAX_TEXT) refuse(`${name} too long`, `描述语不能超过${MAX_TEXT}个字`);
-  return value;
-}
-
-function pictureField(info: Fields, name: string, label: string): string {
-  const value = info[name];
-  if (value === undefined || value === null || value === '') refuse(`${name} missing`, `请上传${label}`);
-  if (typeof value !== 'string' || value.length > 100) refuse(`${name} malformed`, `${label}${name}格式不正确`);
-  return value;
-}
-
-function resolutionField(info: Fields, name: string): string | undefined {
-  const value = info[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > 32) refuse(`${name} malformed`, `图片尺寸${name}格式不正确`);
-  return value;
-}
-
-function modelField(info: Fields): string {
-  const value = info.LoraName;
-  if (value === undefined || value === null || value === '') return GENERAL_MODEL_NAME;
-  if (typeof value !== 'string' || modelByName(value) === undefined) refuse('unknown model', '所选模型不存在，请重新选择模型');
-  return value;
-}
-
+const integer = (name: string, label: string, minimum: number, maximum: number) =>
+  said(Type.Integer({ minimum, maximum }), { missing: `缺少${label}${name}`, invalid: `${label}${name}应为${minimum}到${maximum}之间的整数` });
+const boolean = (name: string, label: string) => said(Type.Boolean(), { missing: `缺少${label}${name}`, invalid: `${label}${name}应为true或false` });
+// Spaces count as a description; only an empty text is missing.
+// Text is stored as sent: a NUL would cut it short and a lone surrogate cannot be stored as UTF-8.
+const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+const description = () =>
+  said(Type.String({ minLength: 1, maxLength: MAX_TEXT, pattern: PLAIN_TEXT }), {
+    missing: '请输入描述语',
+    maxLength: `描述语不能超过${MAX_TEXT}个字`,
+    pattern: '描述语含有无法识别的字符',
+    invalid: '描述语Text应为文字',
+  });
+const pictureName = (name: string, label: string) => said(Type.String({ minLength: 1, maxLength: 100 }), { missing: `请上传${label}`, invalid: `${label}${name}格式不正确` });
+// Optional fields may also come as null, which counts as absent.
+const resolution = (name: string) => said(Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])), { invalid: `图片尺寸${name}格式不正确` });
+// The app sends an empty name for the general model.
+const model = () => said(Type.Optional(Type.Union([Type.Literal(''), Type.Null(), ...DRAWING_MODELS.map((m) => Type.Literal(m.name))])), { invalid: '所选模型不存在，请重新选择模型' });
 // Seeds are whole numbers the app draws below 100,000,000,000; larger ones are accepted as long as they are exact.
-const seedField = (info: Fields) => integerField(info, 'NoiseSeed', '种子', 0, Number.MAX_SAFE_INTEGER);
+const seed = () => integer('NoiseSeed', '种子', 0, Number.MAX_SAFE_INTEGER);
+const steps = () => integer('Steps', '生成步数', 1, MAX_STEPS);
+const count = (name: string) => integer(name, '生成数量', 1, MAX_PICTURES);
 
-/** Reads a job request as posted; a missing or wrong field is refused with a message that names it. */
-export function readJobRequest(body: unknown): JobRequest {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) refuse('no body', '请求参数错误');
-  const raw = body as Fields;
+const INFO_SCHEMAS: Record<JobKind, TObject> = {
+  1: Type.Object({
+    Text: description(),
+    NoiseSeed: seed(),
+    Steps: steps(),
+    Width: integer('Width', '图片宽度', MIN_SIDE, MAX_SIDE),
+    Height: integer('Height', '图片高度', MIN_SIDE, MAX_SIDE),
+    BatchSize: count('BatchSize'),
+    IsPolish: boolean('IsPolish', '文本润色'),
+    LoraName: model(),
+  }),
+  2: Type.Object({
+    Text: description(),
+    NoiseSeed: seed(),
+    Steps: steps(),
+    Amount: count('Amount'),
+    LoraName: model(),
+    NeedImgName: pictureName('NeedImgName', '参考图片'),
+    Resolution: resolution('Resolution'),
+  }),
+  3: Type.Object({ Text: description(), NoiseSeed: seed(), NeedImgName: pictureName('NeedImgName', '原图'), Resolution: resolution('Resolution') }),
+  4: Type.Object({
+    NoiseSeed: seed(),
+    NeedImgName: pictureName('NeedImgName', '面部图片'),
+    UsedImgName: pictureName('UsedImgName', '原图'),
+    Resolution: resolution('Resolution'),
+    UsedImgResolution: resolution('UsedImgResolution'),
+  }),
+  5: Type.Object({
+    NoiseSeed: seed(),
+    NeedImgName: pictureName('NeedImgName', '自己或模特图片'),
+    UsedImgName: pictureName('UsedImgName', '服装图片'),
+    Resolution: resolution('Resolution'),
+    UsedImgResolution: resolution('UsedImgResolution'),
+    ...Object.fromEntries(CLOTHING_PARTS.map((part) => [part, boolean(part, '换装部位')])),
+  }),
+};
 
-  const { clientId } = raw;
-  if (typeof clientId !== 'string' || clientId === '') refuse('clientId missing', '缺少用户标识clientId');
+/** Body of `appComfyUi/sendPrompt`: the common fields, then the `promptInfo` of the kind `type` names. */
+export const JOB_REQUEST_SCHEMA = Type.Object(
+  {
+    clientId: said(Type.String({ minLength: 1, maxLength: 64 }), { missing: '缺少用户标识clientId', invalid: '缺少用户标识clientId' }),
+    type: said(Type.Integer({ minimum: 1, maximum: 5 }), { missing: '作品类型type应为1到5之间的整数', invalid: '作品类型type应为1到5之间的整数' }),
+    title: said(Type.Optional(Type.Union([Type.String({ maxLength: MAX_TITLE, pattern: PLAIN_TEXT }), Type.Null()])), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
+    promptInfo: said(Type.Object({}), { missing: '缺少生成参数promptInfo', invalid: '缺少生成参数promptInfo' }),
+  },
+  {
+    allOf: Object.entries(INFO_SCHEMAS).map(([kind, info]) => ({ if: { properties: { type: { const: Number(kind) } } }, then: { properties: { promptInfo: info } } })),
+  },
+);
 
-  const kind = raw.type;
-  if (typeof kind !== 'number' || !Number.isInteger(kind) || kind < 1 || kind > 5) refuse('type out of range', '作品类型type应为1到5之间的整数');
+export type JobRequestBody = Static<typeof JOB_REQUEST_SCHEMA>;
 
-  const title = raw.title ?? '';
-  if (typeof title !== 'string') refuse('title not text', '作品名称title应为文字');
-  if ([...title].length > MAX_TITLE) refuse('title too long', `作品名称不能超过${MAX_TITLE}个字`);
-
-  const rawInfo = raw.promptInfo;
-  if (rawInfo === null || typeof rawInfo !== 'object' || Array.isArray(rawInfo)) refuse('promptInfo missing', '缺少生成参数promptInfo');
-  const src = rawInfo as Fields;
-
-  let info: PromptInfo;
-  switch (kind as JobKind) {
-    case 1:
-      info = {
-        Text: textField(src, 'Text'),
-        NoiseSeed: seedField(src),
-        Steps: integerField(src, 'Steps', '生成步数', 1, MAX_STEPS),
-        Width: integerField(src, 'Width', '图片宽度', MIN_SIDE, MAX_SIDE),
-        Height: integerField(src, 'Height', '图片高度', MIN_SIDE, MAX_SIDE),
-        BatchSize: integerField(src, 'BatchSize', '生成数量', 1, MAX_PICTURES),
-        IsPolish: booleanField(src, 'IsPolish', '文本润色'),
-        LoraName: modelField(src),
-      };
-      break;
-    case 2:
-      info = {
-        Text: textField(src, 'Text'),
-        NoiseSeed: seedField(src),
-        Steps: integerField(src, 'Steps', '生成步数', 1, MAX_STEPS),
-        Amount: integerField(src, 'Amount', '生成数量', 1, MAX_PICTURES),
-        LoraName: modelField(src),
-        NeedImgName: pictureField(src, 'NeedImgName', '参考图片'),
-        Resolution: resolutionField(src, 'Resolution'),
-      };
-      break;
-    case 3:
-      info = {
-        Text: textField(src, 'Text'),
-        NoiseSeed: seedField(src),
-        NeedImgName: pictureField(src, 'NeedImgName', '原图'),
-        Resolution: resolutionField(src, 'Resolution'),
-      };
-      break;
-    case 4:
-      info = {
-        NoiseSeed: seedField(src),
-        NeedImgName: pictureField(src, 'NeedImgName', '面部图片'),
-        UsedImgName: pictureField(src, 'UsedImgName', '原图'),
-        Resolution: resolutionField(src, 'Resolution'),
-        UsedImgResolution: resolutionField(src, 'UsedImgResolution'),
-      };
-      break;
-    case 5: {
-      info = {
-        NoiseSeed: seedField(src),
-        NeedImgName: pictureField(src, 'NeedImgName', '自己或模特图片'),
-        UsedImgName: pictureField(src, 'UsedImgName', '服装图片'),
-        Resolution: resolutionField(src, 'Resolution'),
-        UsedImgResolution: resolutionField(src, 'UsedImgResolution'),
-      };
-      for (const part of CLOTHING_PARTS) info[part] = booleanField(src, part, '换装部位');
-      if (chosenParts(info).length === 0) refuse('no body part', '请选择肢体部位');
-      break;
-    }
-    default:
-      refuse('type out of range', '作品类型type应为1到5之间的整数');
-  }
-  // Fields a kind does not use are not stored.
-  for (const key of Object.keys(info) as Array<keyof PromptInfo>) if (info[key] === undefined) delete info[key];
-  return { clientId, kind: kind as JobKind, title, info };
+/** Reads a job request the route schema has checked: only the fields of its kind are kept. */
+export function readJobRequest(body: JobRequestBody): JobRequest {
+  const kind = body.type as JobKind;
+  const src = body.promptInfo as Record<string, unknown>;
+  const fields = Object.keys(INFO_SCHEMAS[kind].properties).filter((field) => src[field] !== undefined && src[field] !== null);
+  const promptInfo: PromptInfo = { NoiseSeed: Number(src.NoiseSeed) };
+  Object.assign(promptInfo, Object.fromEntries(fields.map((field) => [field, src[field]])));
+  if (kind === 1 || kind === 2) promptInfo.LoraName = promptInfo.LoraName === undefined || promptInfo.LoraName === '' ? GENERAL_MODEL_NAME : promptInfo.LoraName;
+  if (kind === 5 && chosenParts(promptInfo).length === 0) throw new AppError('invalidInput', 'no body part', { userMessage: '请选择肢体部位' });
+  return { clientId: body.clientId, kind, title: body.title ?? '', info: promptInfo };
 }
 
 export function chosenParts(info: PromptInfo): ClothingPart[] {

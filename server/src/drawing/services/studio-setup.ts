@@ -1,28 +1,35 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../common/clock.js';
 import type { Config } from '../../common/config.js';
 import type { DrawingDatabase } from '../db-schema.js';
 import { createEngine, engineSettingsFrom, type EngineSettings } from '../engine/index.js';
 import type { Engine } from '../engine/types.js';
-import { RenderJobHandler } from '../jobs/render-job.js';
-import { DEFAULT_WORKER_OPTIONS, JobWorker, type WorkerOptions } from '../jobs/worker.js';
+import type { LeaseWorker, LeaseWorkerOptions } from '../../common/leases.js';
 import { StudioFiles } from '../repositories/studio-files.js';
-import { JobQueue } from '../repositories/studio-jobs.js';
+import { JobQueue, type StoredPicture } from '../repositories/studio-jobs.js';
 import { StudioPoints } from '../repositories/studio-points.js';
-import { studioDb } from '../repositories/studio-tables.js';
 import { StudioWorks } from '../repositories/studio-works.js';
-import { seedExampleWorks } from '../seed.js';
-import { pointsDay, StudioService, type StatusCacheTimes } from './studio.js';
+import { StudioService, type StatusCacheTimes } from './studio.js';
 
 export const FREE_POINTS_PER_DAY = 20;
+
+export interface WorkerOptions extends Omit<LeaseWorkerOptions, 'worker'> {
+  /** How long a stop lets running renders finish before it stops them and hands them back. */
+  graceMs: number;
+}
+
+// Short leases, renewed while a render runs: a worker that died elsewhere holds its job 10 s at most.
+export const DEFAULT_WORKER_OPTIONS: WorkerOptions = { concurrency: 2, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, maxClaims: 20, graceMs: 5000 };
 
 export interface StudioOptions {
   /** The engine to draw with; by default the one `PV_ENGINE` names. */
   engine?: Engine;
   engineSettings?: EngineSettings;
-  /** Worker tuning; `enabled: false` keeps this process from running jobs (they wait in the queue). */
-  worker?: Partial<WorkerOptions> & { enabled?: boolean };
+  /**
+   * Worker tuning; `enabled: false` keeps this process from running jobs (they wait in the queue).
+   * `identity` replaces the one made from the host and the port listened on.
+   */
+  worker?: Partial<WorkerOptions> & { enabled?: boolean; identity?: string };
   freePointsPerDay?: number;
   /** Draw the example works at the first start (default true). */
   seedExamples?: boolean;
@@ -43,11 +50,11 @@ export interface Studio {
   jobs: JobQueue;
   engine: Engine;
   service: StudioService;
-  worker: JobWorker | null;
+  worker: LeaseWorker<StoredPicture[]> | null;
 }
 
 export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>; clock: Clock }, options: StudioOptions = {}): Studio {
-  const db = studioDb(deps.db);
+  const { db } = deps;
   const files = new StudioFiles(deps.config.dataDir);
   const points = new StudioPoints(db, options.freePointsPerDay ?? FREE_POINTS_PER_DAY);
   const works = new StudioWorks(db, points);
@@ -65,30 +72,4 @@ export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>
     worker: null,
   };
   return studio;
-}
-
-/**
- * Runs the studio's background work with the service: the examples are drawn before it listens,
- * then the worker picks up every queued job (also those left from before a restart); closing
- * the service hands unfinished jobs back to the queue.
- */
-export function runStudioJobs(app: FastifyInstance, studio: Studio): void {
-  const logger = app.log.child({ part: 'studio' });
-  const { enabled = true, ...tuning } = studio.options.worker ?? {};
-  app.addHook('onReady', async () => {
-    if (studio.options.seedExamples ?? true) {
-      // Without examples the feed is empty, nothing worse; the next start tries again.
-      await seedExampleWorks(studio.works, studio.files, logger, studio.clock.now()).catch((err: unknown) => logger.error({ err }, 'example works could not be drawn'));
-    }
-    if (!enabled) return;
-    const handler = new RenderJobHandler(studio.works, studio.files, studio.engine);
-    studio.worker = new JobWorker(studio.jobs, handler, studio.clock, logger, { ...DEFAULT_WORKER_OPTIONS, ...tuning }, () => pointsDay(studio.clock.now()));
-    const pending = await studio.jobs.pending();
-    if (pending > 0) logger.info({ pending, engine: studio.engine.name }, 'picking up queued jobs');
-    studio.worker.start();
-  });
-  // Before the database closes: handing jobs back needs it.
-  app.addHook('preClose', async () => {
-    await studio.worker?.stop();
-  });
 }

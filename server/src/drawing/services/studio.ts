@@ -4,12 +4,13 @@ import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import { DRAWING_MODELS } from '../engine/models.js';
 import { SEED_LIMIT, type JobKind } from '../engine/types.js';
-import { stepsOf } from '../jobs/render-job.js';
-import { NotAPicture, MAX_PICTURE_BYTES, type PictureFolder, type StudioFiles } from '../repositories/studio-files.js';
+import { cleanPicture } from '../../common/uploads.js';
+import type { PictureFolder, StudioFiles } from '../repositories/studio-files.js';
 import type { StudioPoints } from '../repositories/studio-points.js';
-import { WORK_DONE, WORK_FAILED, type ExampleResult, type ExampleWork, type StudioWork, type WorkResult } from '../repositories/studio-tables.js';
+import { WORK_DONE, WORK_FAILED, type ExampleResult, type ExampleWork, type StudioWork, type WorkResult } from '../db-schema.js';
 import type { StudioWorks } from '../repositories/studio-works.js';
-import { KIND_BY_NAME, KIND_NAMES, pictureCount, readJobRequest, sourceNames, UPLOAD_TYPE_NAMES, type PromptInfo } from './studio-requests.js';
+import { stepsOf } from './studio-render.js';
+import { KIND_BY_NAME, KIND_NAMES, pictureCount, readJobRequest, sourceNames, UPLOAD_TYPE_NAMES, type JobRequestBody, type PromptInfo } from './studio-requests.js';
 
 /** Builds the absolute addresses handed out, from the host the request came in on. */
 export interface PublicAddresses {
@@ -61,6 +62,12 @@ export interface PageRequest {
 
 export type UploadPurpose = (typeof UPLOAD_TYPE_NAMES)[number] | 'avatar';
 
+/**
+ * How a status ask of a job that failed for good is answered: a plain refusal with HTTP 200, since
+ * the ask itself was fine; the result page shows it once and stops asking.
+ */
+export const JOB_FAILED = { code: 42200, message: '作品生成失败，积分已退回' } as const;
+
 /** China-time date, the day the free points belong to. */
 export function pointsDay(epochMs: number): string {
   return formatDateTime(epochMs).slice(0, 10);
@@ -73,7 +80,7 @@ function refuse(kind: 'invalidInput' | 'forbidden' | 'notFound', reason: string,
 const WORK_NOT_FOUND = '作品不存在或已删除';
 
 function kindOfName(name: unknown, field: string): JobKind {
-  const kind = typeof name === 'string' ? KIND_BY_NAME[name] : undefined;
+  const kind = typeof name === 'string' ? KIND_BY_NAME.get(name) : undefined;
   if (kind === undefined) refuse('invalidInput', `${field} unknown`, `作品类型${field}不正确`);
   return kind;
 }
@@ -166,7 +173,7 @@ export class StudioService {
     private readonly cacheTimes: StatusCacheTimes = DEFAULT_STATUS_CACHE,
   ) {}
 
-  async submit(caller: Caller, body: unknown): Promise<{ promptId: string }> {
+  async submit(caller: Caller, body: JobRequestBody): Promise<{ promptId: string }> {
     const request = readJobRequest(body);
     if (request.clientId !== (await this.clientIdOf(caller.userId))) {
       refuse('forbidden', 'clientId of another user', '用户标识clientId与当前登录账号不一致');
@@ -205,11 +212,11 @@ export class StudioService {
     return { promptId };
   }
 
-  /** The job's pictures once it is done; none while it runs. A failed job is reported as such. */
-  async status(caller: Caller, promptId: unknown, urls: PublicAddresses): Promise<ResultRecord[]> {
+  /** The job's pictures once it is done; none while it runs; 'failed' once it failed for good. */
+  async status(caller: Caller, promptId: unknown, urls: PublicAddresses): Promise<ResultRecord[] | 'failed'> {
     if (typeof promptId !== 'string' || promptId === '') refuse('invalidInput', 'promptId missing', '缺少作品标识promptId');
     const { status, records } = await this.currentStatus(caller, promptId);
-    if (status === WORK_FAILED) throw new AppError('internal', 'job failed for good', { userMessage: '作品生成失败，积分已退回' });
+    if (status === WORK_FAILED) return 'failed';
     return records.map((r) => fromTemplate(r, urls));
   }
 
@@ -308,25 +315,17 @@ export class StudioService {
     return (await this.store(caller, data, 'avatar', urls)).imgUrl;
   }
 
-  /** Stores a picture the user sent; the content alone decides whether it is one. */
+  /** Stores a picture the user sent: the content alone decides whether it is one, and only our re-encoding is kept. */
   private async store(caller: Caller, data: Buffer | null, purpose: UploadPurpose, urls: PublicAddresses): Promise<UploadAnswer> {
-    if (data === null || data.length === 0) refuse('invalidInput', 'no file', '请选择要上传的图片');
-    if (data.length > MAX_PICTURE_BYTES) refuse('invalidInput', 'file too large', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
-    let facts;
+    const picture = await cleanPicture(data);
+    const name = await this.files.save('uploads', picture.data, picture.ext);
     try {
-      facts = await this.files.inspect(data);
-    } catch (err) {
-      if (err instanceof NotAPicture) refuse('invalidInput', `not a picture: ${err.message}`, '只能上传JPG、PNG或WebP格式的图片');
-      throw err;
-    }
-    const name = await this.files.save('uploads', data, facts.ext);
-    try {
-      await this.works.insertUpload({ userId: caller.userId, name, purpose, mime: facts.mime, width: facts.width, height: facts.height, bytes: data.length }, this.clock.now());
+      await this.works.insertUpload({ userId: caller.userId, name, purpose, mime: picture.mime, width: picture.width, height: picture.height, bytes: picture.data.length }, this.clock.now());
     } catch (err) {
       await this.files.remove('uploads', [name]);
       throw err;
     }
-    return { imgUrl: urls.picture('uploads', name), imgName: name, resolution: `${facts.width}*${facts.height}` };
+    return { imgUrl: urls.picture('uploads', name), imgName: name, resolution: `${picture.width}*${picture.height}` };
   }
 
   private async recordsOf(work: StudioWork, urls: PublicAddresses): Promise<ResultRecord[]> {

@@ -3,7 +3,8 @@ import { globalData } from '@/globalData';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { hideLoading, showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
-import { HISTORY_PROBE, isNoAnswer } from '../moduleSelect/moduleSwitch';
+import { isNoAnswer } from '@/core/noAnswer';
+import { HISTORY_PROBE } from '../moduleSelect/moduleSwitch';
 
 export type DrawingTap = 'explore' | 'draw' | 'modules' | 'background' | 'my';
 

@@ -1,39 +1,24 @@
 // The drawing module's one road to the drawing service: stored credential on
 // every request, the envelope handed back, 40100 turned into the sign-in prompt.
 import { appConfig } from '@/config';
-import { request, type HttpFailure } from '@/platform/http';
+import { request } from '@/platform/http';
 import { hideLoading, showModal, showToast } from '@/platform/ui';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { logError } from '@/platform/log';
 import { permission, type PermissionName } from '@/utils/vd/js/permission';
 import { validPhoneNumber } from './phone';
 import { getDateDiff } from './dateDiff';
-import { SignInEnded } from './signInEnded';
+import { SignInEnded } from '@/core/signInEnded';
+import { failureMessage } from '@/core/noAnswer';
+import { DRAWING_NOT_SIGNED_IN, type Envelope } from '@/core/envelope';
+import type { DrawingUser } from '@/core/records';
+import { DRAWING_USER_KEY, readDrawingUser, writeDrawingUser } from '@/core/users';
 
-export { isSignInEnded, SignInEnded } from './signInEnded';
+export { isSignInEnded, SignInEnded } from '@/core/signInEnded';
 export { validPhoneNumber } from './phone';
 export { getDateDiff } from './dateDiff';
-
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-export interface DrawingUser {
-  authorization?: string;
-  clientId?: string;
-  userName?: string;
-  userAvatar?: string;
-  userSynopsis?: string;
-  gender?: string;
-  birthday?: string;
-  address?: string;
-  phone?: string;
-  phoneNumber?: string;
-  [field: string]: unknown;
-}
+export type { Envelope } from '@/core/envelope';
+export type { DrawingUser } from '@/core/records';
 
 export interface DrawingRequest {
   /** Path under the API base, without a leading "/". */
@@ -60,19 +45,13 @@ export interface DrawingClient {
   getDateDiff(time: string | number | Date, now?: number): string;
 }
 
-export const USER_KEY = 'user';
-const NOT_SIGNED_IN = 40100;
+export const USER_KEY = DRAWING_USER_KEY;
 const POST_TIMEOUT = 1800000;
 const GET_TIMEOUT = 60000;
 
-function readUser(): DrawingUser | '' {
-  const u = getStorageSync<DrawingUser>(USER_KEY);
-  return u && typeof u === 'object' ? u : '';
-}
-
 /** The stored drawing credential, or '' when nobody is signed in. */
 export function storedDrawingAuthorization(): string {
-  const u = readUser();
+  const u = readDrawingUser();
   return u && typeof u.authorization === 'string' ? u.authorization : '';
 }
 
@@ -96,13 +75,12 @@ export function createDrawingClient(): DrawingClient {
       const res = await request({ url: config.url + o.url, method, data: o.data, header, timeout, responseType: 'json' });
       body = res.data;
     } catch (e) {
-      const f = e as HttpFailure;
-      logError('drawing request got no answer', o.url, f?.errMsg);
-      showToast({ title: f?.errMsg ?? '', icon: 'none', duration: 2000 });
+      logError('drawing request got no answer', o.url, e);
+      showToast({ title: failureMessage(e), icon: 'none', duration: 2000 });
       throw e;
     }
     const env = body as Envelope<T>;
-    if (env && typeof env === 'object' && env.code === NOT_SIGNED_IN) {
+    if (env && typeof env === 'object' && env.code === DRAWING_NOT_SIGNED_IN) {
       promptSignIn(env.message);
       throw new SignInEnded('sign-in-prompt');
     }
@@ -112,8 +90,8 @@ export function createDrawingClient(): DrawingClient {
   return {
     config,
     storage: {
-      getUser: readUser,
-      setUser: (user) => setStorageSync(USER_KEY, user),
+      getUser: readDrawingUser,
+      setUser: writeDrawingUser,
     },
     permission,
     shareCode: '',

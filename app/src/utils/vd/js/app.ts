@@ -2,26 +2,25 @@
 // ("错误：" toasts); "not signed in" first tries a silent sign-on with the
 // drawing credential and repeats the request once.
 import { appConfig } from '@/config';
-import { downloadFile, request, type HttpFailure, type HttpResponse } from '@/platform/http';
+import { request, type HttpResponse } from '@/platform/http';
 import { hideLoading, showToast } from '@/platform/ui';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { getStorageSync } from '@/platform/storage';
 import { navigateTo } from '@/platform/nav';
 import { logError } from '@/platform/log';
-import { isSaveCancelled, saveVideoToAlbum } from '@/platform/media';
+import { saveVideoToAlbum } from '@/platform/media';
 import { openWebAddress } from '@/platform/browser';
 import { permission, type PermissionName } from './permission';
-import { SignInEnded } from '@/utils/pv/js/signInEnded';
-import { storedDrawingAuthorization, type Envelope } from '@/utils/pv/js/app';
+import { SignInEnded } from '@/core/signInEnded';
+import { failureMessage } from '@/core/noAnswer';
+import { VIDEO_NOT_SIGNED_IN, type Envelope } from '@/core/envelope';
+import type { VideoUser } from '@/core/records';
+import { readVideoUser, writeVideoUser } from '@/core/users';
+import { AlbumSaveFailed, DownloadRefused, saveToAlbum } from '@/core/album';
+import { storedDrawingAuthorization } from '@/utils/pv/js/app';
 
-export { isSignInEnded, SignInEnded } from '@/utils/pv/js/signInEnded';
-export type { Envelope } from '@/utils/pv/js/app';
-
-export interface VideoUser {
-  token?: string;
-  userId?: string;
-  phoneNumber?: string;
-  [field: string]: unknown;
-}
+export { isSignInEnded, SignInEnded } from '@/core/signInEnded';
+export type { Envelope } from '@/core/envelope';
+export type { VideoUser } from '@/core/records';
 
 export interface VideoRequest {
   /** Path appended to the API base unchanged (a leading "/" stays doubled). */
@@ -70,7 +69,7 @@ export interface VideoClientDeps {
   openUrl(url: string): Promise<void>;
 }
 
-export const NOT_SIGNED_IN_CODES: ReadonlySet<number> = new Set([50100, 501001, 401, 40100, 40200, 40220]);
+export const NOT_SIGNED_IN_CODES: ReadonlySet<number> = VIDEO_NOT_SIGNED_IN;
 const LONG_TIMEOUT = 1800000;
 const SHORT_TIMEOUT = 60000;
 const SIGN_ON_PATH = 'user/loginToDigital';
@@ -85,24 +84,15 @@ export function isNotSignedIn(body: unknown): boolean {
   return typeof c === 'number' && NOT_SIGNED_IN_CODES.has(c);
 }
 
-function errMsgOf(e: unknown): string {
-  const m = (e as HttpFailure | null)?.errMsg;
-  return typeof m === 'string' ? m : '';
-}
-
 export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoClient {
   const settings = appConfig();
   const config = { url: settings.vdRoot + 'api/', file: settings.filesRoot + 'ai-digital/', env: 'pro' };
-  const userKey = config.env + '_vd_user';
+  // The stored record's key is `env` followed by "_vd_user" (VIDEO_USER_KEY); the store of signed-in users owns it.
   const saveVideo = deps.saveVideo ?? saveVideoToAlbum;
   const openUrl = deps.openUrl ?? openWebAddress;
 
-  const readUser = (): VideoUser | '' => {
-    const u = getStorageSync<VideoUser>(userKey);
-    return u && typeof u === 'object' ? u : '';
-  };
   const storedToken = (): string => {
-    const u = readUser();
+    const u = readVideoUser();
     return u && typeof u.token === 'string' ? u.token : '';
   };
   const authHeader = (token: string | undefined): Record<string, string> => {
@@ -128,7 +118,7 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     try {
       res = await raw<T>(method, o, header, LONG_TIMEOUT);
     } catch (e) {
-      logError('video request got no answer', o.url, errMsgOf(e));
+      logError('video request got no answer', o.url, e);
       throw e;
     }
     if (!signOn && isNotSignedIn(res.data)) {
@@ -156,9 +146,8 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     try {
       return await raw<T>(method, { url: o.url, data: o.data }, authHeader(o.token), timeout);
     } catch (e) {
-      const msg = errMsgOf(e);
-      logError('video request got no answer', o.url, msg);
-      showToast({ title: msg, icon: 'none', duration: 2000 });
+      logError('video request got no answer', o.url, e);
+      showToast({ title: failureMessage(e), icon: 'none', duration: 2000 });
       throw e;
     }
   }
@@ -176,25 +165,25 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
       showToast({ title: '数字人Pictova登录错误', icon: 'none', duration: 2000 });
       throw new SignInEnded('sign-on-failed');
     }
-    setStorageSync(userKey, answer.data);
+    writeVideoUser(answer.data ?? '');
     const repeat = { url: o.url, data: o.data, token: o.token };
     return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
   }
 
   async function downFn(url: string): Promise<void> {
-    const res = await downloadFile({ url, timeout: SHORT_TIMEOUT });
-    if (res.statusCode !== 200) throw res;
     try {
-      await saveVideo(res.tempFilePath);
+      await saveToAlbum(url, 'video', { timeout: SHORT_TIMEOUT, savers: { video: saveVideo } });
     } catch (e) {
-      if (isSaveCancelled(e)) return;
+      // Callers get the download's result, or the platform's own report.
+      if (e instanceof DownloadRefused) throw e.response;
+      if (e instanceof AlbumSaveFailed) throw e.cause;
       throw e;
     }
   }
 
   return {
     config,
-    storage: { getUser: readUser, setUser: (user) => setStorageSync(userKey, user) },
+    storage: { getUser: readVideoUser, setUser: writeVideoUser },
     permission,
     state: 1,
     video_details: {},

@@ -1,0 +1,13 @@
+// The app's shared core: what the screens of both modules build on.
+export * from './envelope';
+export * from './records';
+export * from './noAnswer';
+export * from './signInEnded';
+export * from './time';
+export * from './routes';
+export * from './latest';
+export * from './usePagedList';
+export * from './album';
+export * from './users';
+export * from './composer/limits';
+export * from './sendGuard';

@@ -1,0 +1,30 @@
+// Only the answer to the latest ask counts: a ticket taken before an ask is
+// still current when the answer arrives unless a newer ask or a cancel came since.
+
+export interface Ticket {
+  readonly current: boolean;
+}
+
+export interface Latest {
+  /** A ticket for a new ask; every older ticket stops being current. */
+  next(): Ticket;
+  /** Makes every ticket stale (the page went away, the list was reset). */
+  cancel(): void;
+}
+
+export function createLatest(): Latest {
+  let generation = 0;
+  return {
+    next() {
+      const mine = ++generation;
+      return {
+        get current() {
+          return mine === generation;
+        },
+      };
+    },
+    cancel() {
+      generation++;
+    },
+  };
+}

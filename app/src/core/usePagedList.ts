@@ -1,0 +1,109 @@
+// One paged list of either service: page state, "is there more", page 1
+// replacing and later pages appending, and answers of an earlier reset
+// (another tab, another showing) dropped.
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { showToast } from '@/platform/ui';
+import { logError } from '@/platform/log';
+import { createLatest } from './latest';
+import { isEnvelope, mergePage, pageQuery, readPage, type Envelope, type PagingDialect } from './envelope';
+
+export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PagedListOptions {
+  /** Asks for one page; `query` holds the page number and size in the service's dialect. */
+  fetch(query: Record<string, number>): Promise<Envelope<unknown> | undefined>;
+  dialect: PagingDialect;
+  pageSize: number;
+  /** A refusal (code not 0); default: a plain toast with its `message`. */
+  onRefusal?(env: Envelope<unknown>): void;
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>;
+  total: Readonly<Ref<number>>;
+  /** The last page that arrived; 0 before the first. */
+  page: Readonly<Ref<number>>;
+  state: Readonly<Ref<ListState>>;
+  /** True while the service counts more than is shown. */
+  hasMore: ComputedRef<boolean>;
+  /** Empties the list and drops every answer still under way. */
+  reset(): void;
+  /** Drops the answers still under way, keeping what is shown. */
+  cancel(): void;
+  /** Loads page `n` (1 replaces); a second load while one runs is skipped. */
+  load(n: number): Promise<void>;
+  /** Loads the next page when there is one. */
+  loadMore(): Promise<void>;
+}
+
+export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const total = ref(0);
+  const page = ref(0);
+  const state = ref<ListState>('idle');
+  const latest = createLatest();
+  let running: { current: boolean } | null = null;
+  const refuse = o.onRefusal ?? ((env: Envelope<unknown>) => showToast({ title: env.message ?? '', icon: 'none', duration: 2000 }));
+
+  async function load(n: number): Promise<void> {
+    if (running?.current) return;
+    const ticket = latest.next();
+    running = ticket;
+    state.value = 'loading';
+    let env: Envelope<unknown> | undefined;
+    try {
+      env = await o.fetch(pageQuery(o.dialect, n, o.pageSize));
+    } catch (e) {
+      // The client has told the user (or the sign-in prompt is up).
+      if (!ticket.current) return;
+      running = null;
+      state.value = 'error';
+      logError('list page failed to load', e);
+      return;
+    }
+    if (!ticket.current) return;
+    running = null;
+    if (!isEnvelope(env)) {
+      state.value = 'error';
+      return;
+    }
+    if (env.code !== 0) {
+      state.value = 'error';
+      refuse(env);
+      return;
+    }
+    const got = readPage<T>(o.dialect, env.data);
+    // An answer without a list changes nothing.
+    if (got) {
+      items.value = mergePage(items.value, got.list, n);
+      total.value = got.total;
+      page.value = n;
+    }
+    state.value = 'done';
+  }
+
+  const hasMore = computed(() => page.value > 0 && total.value > items.value.length);
+
+  return {
+    items,
+    total,
+    page,
+    state,
+    hasMore,
+    reset() {
+      latest.cancel();
+      running = null;
+      items.value = [];
+      total.value = 0;
+      page.value = 0;
+      state.value = 'idle';
+    },
+    cancel() {
+      latest.cancel();
+      running = null;
+      if (state.value === 'loading') state.value = 'idle';
+    },
+    load,
+    loadMore: () => (hasMore.value ? load(page.value + 1) : Promise.resolve()),
+  };
+}
