@@ -158,8 +158,8 @@ describe('failed renders', () => {
     expect(renderer.calls).toHaveLength(2);
     expect(done.records[0].videotime).toBe(7);
     expect(await timeOf(vd.dataDir, ALICE)).toMatchObject({ free: before.free - 7 });
-    const row = await videoDb(vd.dataDir).selectFrom('tasks').select(['attempts', 'charged_free']).executeTakeFirstOrThrow();
-    expect([Number(row.attempts), Number(row.charged_free)]).toEqual([2, 7]);
+    const row = await videoDb(vd.dataDir).selectFrom('tasks').select(['attempts', 'claims', 'charged_free']).executeTakeFirstOrThrow();
+    expect([Number(row.attempts), Number(row.claims), Number(row.charged_free)]).toEqual([1, 2, 7]);
   });
 
   it('picks up a task whose worker died, when its lease runs out', async () => {

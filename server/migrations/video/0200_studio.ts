@@ -1,4 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
+import { leaseColumns } from '../../src/common/leases.js';
 import { withId } from '../schema.js';
 
 /** Avatars, backgrounds, voices, stored uploads, home examples and the video tasks with their leases. */
@@ -74,7 +75,8 @@ export const studio: Migration = {
       .addColumn('published_at', 'bigint', (c) => c.notNull())
       .execute();
 
-    await withId(db, db.schema.createTable('tasks'))
+    // A task is also its own queue row: the lease columns say whether it waits, renders, is done or failed.
+    await leaseColumns(withId(db, db.schema.createTable('tasks'))
       .addColumn('task_id', 'text', (c) => c.notNull().unique())
       .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('avatar_id', 'text', (c) => c.notNull())
@@ -83,11 +85,8 @@ export const studio: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('custom', 'integer', (c) => c.notNull().defaultTo(0))
-      // 1 queued, 2 rendering, 3 finished, 4 failed.
-      .addColumn('status', 'integer', (c) => c.notNull())
       .addColumn('is_delete', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('estimate_sec', 'integer', (c) => c.notNull())
-      .addColumn('start_time', 'bigint')
       .addColumn('finished_at', 'bigint')
       .addColumn('result_path', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('cover_path', 'text', (c) => c.notNull().defaultTo(''))
@@ -96,16 +95,10 @@ export const studio: Migration = {
       .addColumn('charged_free', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('charged_member', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('charged_package', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('lease_owner', 'text')
-      .addColumn('lease_expires_at', 'bigint')
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('run_after', 'bigint', (c) => c.notNull())
-      .addColumn('last_error', 'text')
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull()))
       .execute();
     await db.schema.createIndex('tasks_owner').on('tasks').columns(['owner_id', 'id']).execute();
-    await db.schema.createIndex('tasks_status').on('tasks').columns(['status', 'id']).execute();
+    await db.schema.createIndex('tasks_claim').on('tasks').columns(['state', 'run_after']).execute();
   },
   async down(db: Kysely<unknown>) {
     for (const table of ['tasks', 'home_videos', 'home_categories', 'uploads', 'voices', 'backgrounds', 'avatars']) {

@@ -17,7 +17,7 @@ import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../commo
 import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
-import { DEFAULT_TASK_WORKER, TaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
+import { DEFAULT_TASK_WORKER, RenderTaskHandler, runTaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
 import type { VideoRenderer } from './render/types.js';
 import { Catalogue } from './repositories/catalogue.js';
 import { TaskStore } from './repositories/tasks.js';
@@ -84,9 +84,10 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);
+  const workerOptions = { ...DEFAULT_TASK_WORKER, ...options.taskWorker };
   const worker = options.renderer === undefined
     ? undefined
-    : new TaskWorker(taskStore, catalogue, options.renderer, clock, app.log, { ...DEFAULT_TASK_WORKER, ...options.taskWorker });
+    : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, options.renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);
   const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
   const assets = new VideoAssets(catalogue, clock, app.log);
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
@@ -100,7 +101,6 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
 
   if (worker === undefined) logger.warn('no video renderer configured: tasks wait in the queue');
   app.addHook('onReady', async () => {
-    worker?.start();
     void assets.processWaiting();
   });
   schedulePurge(app, logger, async () => {

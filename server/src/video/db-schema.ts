@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { AccessTables } from '../common/access-tables.js';
+import type { LeaseColumns } from '../common/leases.js';
 
 export interface VideoUserTable {
   id: Generated<number>;
@@ -103,8 +104,7 @@ export interface HomeVideoTable {
   published_at: number;
 }
 
-export interface TaskTable {
-  id: Generated<number>;
+export interface TaskTable extends LeaseColumns {
   task_id: string;
   owner_id: number;
   avatar_id: string;
@@ -113,10 +113,8 @@ export interface TaskTable {
   text: string;
   name: string;
   custom: number;
-  status: number;
   is_delete: number;
   estimate_sec: number;
-  start_time: number | null;
   finished_at: number | null;
   result_path: string;
   cover_path: string;
@@ -125,13 +123,7 @@ export interface TaskTable {
   charged_free: number;
   charged_member: number;
   charged_package: number;
-  lease_owner: string | null;
-  lease_expires_at: number | null;
-  attempts: number;
-  run_after: number;
-  last_error: string | null;
   created_at: number;
-  updated_at: number;
 }
 
 export interface VideoDatabase extends AccessTables {

@@ -5,7 +5,7 @@ import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { TaskRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
-import { TASK_QUEUED, type NewTask, type TaskStore } from '../repositories/tasks.js';
+import { TASK_STATUS, type NewTask, type TaskStore } from '../repositories/tasks.js';
 import type { FileAddresses } from './addresses.js';
 
 export const MAX_TASKS_PER_CALL = 5;
@@ -109,7 +109,7 @@ export class VideoTasks {
 
   async history(caller: Caller, currentPage: number, pageSize: number, urls: FileAddresses): Promise<{ records: VideoTaskRecord[]; total: number; current: number; size: number }> {
     const { rows, total } = await this.tasks.page(caller.userId, (currentPage - 1) * pageSize, pageSize);
-    const records = await Promise.all(rows.map(async (row) => this.record(row, row.status === TASK_QUEUED ? await this.tasks.ahead(row.id) : 0, urls)));
+    const records = await Promise.all(rows.map(async (row) => this.record(row, row.state === 'queued' ? await this.tasks.ahead(row.id) : 0, urls)));
     return { records, total, current: currentPage, size: pageSize };
   }
 
@@ -134,9 +134,10 @@ export class VideoTasks {
   private record(row: TaskRow, ahead: number, urls: FileAddresses): VideoTaskRecord {
     return {
       taskid: row.task_id,
-      taskstatus: row.status,
+      taskstatus: TASK_STATUS[row.state],
       queueNumber: ahead,
-      starttime: row.start_time === null ? null : Math.floor(row.start_time / 1000),
+      // When the render began: the claim of the task that rendered (or renders) it.
+      starttime: row.state === 'queued' || row.claimed_at === null ? null : Math.floor(row.claimed_at / 1000),
       custom: row.custom === 1,
       text: row.text,
       videonmae: row.name,
