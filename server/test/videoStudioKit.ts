@@ -56,6 +56,8 @@ export async function buildStudio(setup: VideoSetup = {}) {
     smsSender: sms,
     filesPort: () => 8103,
     taskWorker: { pollMs: 20, retryDelayMs: 0, leaseMs: 2000 },
+    // No worker unless a test gives a renderer: tasks wait where a test looks at the queue.
+    renderer: null,
     ...setup.options,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -18,7 +18,8 @@ import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
 import { DEFAULT_TASK_WORKER, RenderTaskHandler, runTaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
-import type { VideoRenderer } from './render/types.js';
+import { createRenderer, type VideoRenderer } from './render/index.js';
+import { createSpeechEngine } from './speech/index.js';
 import { Catalogue } from './repositories/catalogue.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
@@ -44,8 +45,8 @@ export interface VideoServiceOptions {
   drawingUrl?: () => string;
   /** Port of the file server, whose addresses the lists hand out; read per request. */
   filesPort?: () => number;
-  /** The engine that makes the videos; without one, tasks wait in the queue. */
-  renderer?: VideoRenderer;
+  /** The engine that makes the videos (default: the one the settings choose); null runs no worker, and tasks wait. */
+  renderer?: VideoRenderer | null;
   /** The engine that writes and polishes scripts (default: the one the settings choose). */
   writer?: ScriptWriter;
   taskWorker?: Partial<TaskWorkerOptions>;
@@ -84,10 +85,11 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);
-  const workerOptions = { ...DEFAULT_TASK_WORKER, ...options.taskWorker };
-  const worker = options.renderer === undefined
+  const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };
+  const renderer = options.renderer === undefined ? createRenderer(config, createSpeechEngine(config)) : options.renderer;
+  const worker = renderer === null
     ? undefined
-    : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, options.renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);
+    : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);
   const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
   const assets = new VideoAssets(catalogue, clock, app.log);
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
@@ -99,7 +101,6 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 
-  if (worker === undefined) logger.warn('no video renderer configured: tasks wait in the queue');
   app.addHook('onReady', async () => {
     void assets.processWaiting();
   });

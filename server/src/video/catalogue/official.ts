@@ -1,4 +1,8 @@
 // The official catalogue: avatars, backgrounds, voices and the home's example videos.
+import { AVATAR_DIR, VOICE_PREVIEW_DIR } from '../../files/assets.js';
+import { AVATAR_FILES, OFFICIAL_AVATARS as ENGINE_AVATARS } from '../render/index.js';
+import { OFFICIAL_VOICES as ENGINE_VOICES, voicePreviewFile } from '../speech/index.js';
+
 // Ids are fixed so that tasks made with them stay valid across restarts and new versions.
 
 export interface OfficialAvatar {
@@ -26,34 +30,20 @@ export interface OfficialBackground {
 
 const hexId = (prefix: string, n: number) => `${prefix}${String(n).padStart(32 - prefix.length, '0')}`;
 
-// The drawn presenters of the built-in renderer, under the ids its avatar builder uses.
-export const OFFICIAL_AVATARS: OfficialAvatar[] = [
-  { key: 'xiaoya', avatarId: 'xiaoya', name: '小雅', noChangeBackground: false },
-  { key: 'zixuan', avatarId: 'zixuan', name: '子轩', noChangeBackground: false },
-  { key: 'linlaoshi', avatarId: 'linlaoshi', name: '林老师', noChangeBackground: false },
-  { key: 'laozhou', avatarId: 'laozhou', name: '老周', noChangeBackground: false },
-  { key: 'tangtang', avatarId: 'tangtang', name: '糖糖', noChangeBackground: false },
-];
+/** The drawn presenters of the built-in renderer, under the ids its avatar builder uses. */
+export const OFFICIAL_AVATARS: OfficialAvatar[] = ENGINE_AVATARS.map((a) => ({ key: a.id, avatarId: a.id, name: a.name, noChangeBackground: false }));
 
 /** Where the files of an official avatar live in the file-server tree (made by the avatar builder). */
 export function officialAvatarFiles(key: string) {
-  const base = `ai-digital/avatar/official/${key}`;
-  return { thumbnail: `${base}/thumbnail.png`, cover: `${base}/cover.png`, preview: `${base}/preview.mp4`, layersDir: `files/${base}` };
+  const base = `${AVATAR_DIR}/${key}`;
+  return { thumbnail: `${base}/${AVATAR_FILES.thumbnail}`, cover: `${base}/${AVATAR_FILES.cover}`, preview: `${base}/${AVATAR_FILES.preview}`, layersDir: `files/${base}` };
 }
 
-// The speech engine's voices, by the ids it knows them under (also their `audioname`).
-export const OFFICIAL_VOICES: OfficialVoice[] = [
-  { voiceId: 'cmn-xiaoyu', audioName: 'cmn-xiaoyu', nickname: '晓雨' },
-  { voiceId: 'cmn-tangtang', audioName: 'cmn-tangtang', nickname: '糖糖' },
-  { voiceId: 'cmn-zhiyuan', audioName: 'cmn-zhiyuan', nickname: '知远' },
-  { voiceId: 'cmn-haoran', audioName: 'cmn-haoran', nickname: '浩然' },
-  { voiceId: 'cmn-laochen', audioName: 'cmn-laochen', nickname: '老陈' },
-  { voiceId: 'cmn-xiaoman', audioName: 'cmn-xiaoman', nickname: '小满' },
-  { voiceId: 'cmn-doudou', audioName: 'cmn-doudou', nickname: '豆豆' },
-];
+/** The speech engine's voices, by the ids it knows them under (also their `audioname`). */
+export const OFFICIAL_VOICES: OfficialVoice[] = ENGINE_VOICES.map((v) => ({ voiceId: v.id, audioName: v.id, nickname: v.nickname }));
 
 export function officialVoiceFiles(voiceId: string) {
-  return { logo: `ai-digital/audio/logo/${voiceId}.png`, preview: `ai-digital/audio/preview/${voiceId}.mp3` };
+  return { logo: `ai-digital/audio/logo/${voiceId}.png`, preview: `${VOICE_PREVIEW_DIR}/${voicePreviewFile(voiceId)}` };
 }
 
 /** The stored voice that batch creation sends for custom avatars (`savenmae` / `uaudioid`). */
