@@ -119,8 +119,8 @@ describe('user backgrounds', () => {
     const vd = await buildStudio();
     const alice = await signIn(vd, ALICE);
     const cases: [string, Buffer, string, RegExp][] = [
-      ['a text file named .jpg', Buffer.from('this is not a picture at all'), '3', /请上传JPG、PNG或WebP图片/],
-      ['a truncated JPEG', (await picture(1080, 1920)).subarray(0, 300), '3', /请上传JPG、PNG或WebP图片/],
+      ['a text file named .jpg', Buffer.from('this is not a picture at all'), '3', /只能上传JPG、PNG或WebP格式的图片/],
+      ['a truncated JPEG', (await picture(1080, 1920)).subarray(0, 300), '3', /只能上传JPG、PNG或WebP格式的图片/],
       ['a landscape picture', await picture(1920, 1080), '3', /不能小于1080×1920像素|竖版/],
       ['a small picture', await picture(720, 1280), '3', /不能小于1080×1920像素/],
       ['folder 4', await picture(1080, 1920), '4', /上传目录不正确/],

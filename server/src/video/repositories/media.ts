@@ -9,42 +9,13 @@ import type { OfficialBackground } from '../catalogue/official.js';
 
 const run = promisify(execFile);
 
-export class NotAPicture extends Error {}
 export class NotAVideo extends Error {}
 
 const MAX_PIXELS = 60_000_000;
 
-export interface PictureFacts {
-  width: number;
-  height: number;
-}
-
-function magicIsPicture(data: Buffer): boolean {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return true;
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true;
-  return data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP';
-}
-
-/** JPEG, PNG or WebP by content, decoded to the end; the size as shown (after EXIF orientation). */
-export async function inspectPicture(data: Buffer): Promise<PictureFacts> {
-  if (!magicIsPicture(data)) throw new NotAPicture('unknown magic bytes');
-  try {
-    const image = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS });
-    const meta = await image.metadata();
-    await image.resize(32, 32, { fit: 'inside' }).raw().toBuffer();
-    const width = meta.autoOrient?.width ?? meta.width;
-    const height = meta.autoOrient?.height ?? meta.height;
-    if (width === undefined || height === undefined || width < 1 || height < 1) throw new NotAPicture('no size');
-    return { width, height };
-  } catch (err) {
-    if (err instanceof NotAPicture) throw err;
-    throw new NotAPicture(`decoder refused: ${(err as Error).message}`);
-  }
-}
-
 /** Re-encoded as JPEG without metadata, upright, filling `width` x `height`. */
 export function reencodePicture(data: Buffer, width: number, height: number): Promise<Buffer> {
-  return sharp(data, { limitInputPixels: MAX_PIXELS }).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+  return sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).autoOrient().resize(width, height, { fit: 'cover' }).jpeg({ quality: 88, mozjpeg: true }).toBuffer();
 }
 
 /** Writes to a temporary name first, so a reader never sees half a file. */

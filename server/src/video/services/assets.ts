@@ -7,7 +7,8 @@ import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
-import { inspectPicture, NotAPicture, NotAVideo, probeVideo, processAvatarVideo, reencodePicture, writeAtomic } from '../repositories/media.js';
+import { inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
+import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture, writeAtomic } from '../repositories/media.js';
 import type { FileAddresses } from './addresses.js';
 
 export interface AvatarRecord {
@@ -116,20 +117,19 @@ export class VideoAssets {
 
   /** A picture of one of the two background folders, judged by content and size, stored re-encoded. */
   async uploadBackground(caller: Caller, data: Buffer | null, folder: number, urls: FileAddresses): Promise<string> {
-    if (data === null) refuse('no file', '请选择要上传的图片');
     const size = STORED_SIZE[folder];
     if (size === undefined) refuse(`folder ${folder}`, '上传目录不正确');
-    let facts;
-    try {
-      facts = await inspectPicture(data);
-    } catch (err) {
-      if (err instanceof NotAPicture) refuse(err.message, '请上传JPG、PNG或WebP图片');
-      throw err;
-    }
+    const facts = await inspectPicture(data, { maxBytes: MAX_BACKGROUND_BYTES, maxPixels: 60_000_000 });
     if (facts.width < size.minWidth || facts.height < size.minHeight) refuse(`size ${facts.width}x${facts.height}`, `图片不能小于${size.minWidth}×${size.minHeight}像素`);
     if (facts.height <= facts.width) refuse('landscape', '请上传竖版图片');
     const treePath = `ai-digital/user/background/${randomBytes(16).toString('hex')}.jpg`;
-    await writeAtomic(this.catalogue.treePath(treePath), await reencodePicture(data, size.width, size.height));
+    let stored: Buffer;
+    try {
+      stored = await reencodePicture(data as Buffer, size.width, size.height);
+    } catch (err) {
+      refuse(`decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
+    }
+    await writeAtomic(this.catalogue.treePath(treePath), stored);
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
     return urls.url(treePath);
   }
