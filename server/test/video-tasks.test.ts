@@ -70,6 +70,7 @@ describe('task submission', () => {
     const second = await buildStudio({ dataDir: first.dataDir, options: { renderer } });
     const after = await until(() => history(second.api, alice.headers), (h) => h.records.every((r) => r.taskstatus === 3));
     expect(after.total).toBe(2);
+    await until(() => history(second.api, bob.headers), (h) => h.records[0]?.taskstatus === 3);
     expect(renderer.calls.map((c) => c.text)).toEqual(['第一条', '第二条', '鲍勃的']);
   });
 
