@@ -20,13 +20,14 @@ export interface PersonLook {
   skin: string;
   hair: string;
   shirt: string;
+  shirtShade: string;
   trousers: string;
   wall: [string, string];
 }
 
 export const PEOPLE: Record<'a' | 'b', PersonLook> = {
-  a: { skin: '#e8b894', hair: '#2a1c14', shirt: '#d8d4cc', trousers: '#3a4660', wall: ['#8fa7b8', '#5d6f7c'] },
-  b: { skin: '#c98d66', hair: '#5a3a22', shirt: '#b03030', trousers: '#222222', wall: ['#d9c9a8', '#a89270'] },
+  a: { skin: '#e8b894', hair: '#2a1c14', shirt: '#e4dccc', shirtShade: '#8a8070', trousers: '#3a4660', wall: ['#8fa7b8', '#5d6f7c'] },
+  b: { skin: '#c98d66', hair: '#5a3a22', shirt: '#b03030', shirtShade: '#601818', trousers: '#222222', wall: ['#d9c9a8', '#a89270'] },
 };
 
 /** A person standing in front of a plain wall, lit from the left. */
@@ -36,7 +37,7 @@ export function personPhoto(look: PersonLook, w = 768, h = 1024, seed = 7): Prom
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
   <defs><linearGradient id="wall" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${look.wall[0]}"/><stop offset="1" stop-color="${look.wall[1]}"/></linearGradient>
   <radialGradient id="face" cx="0.4" cy="0.4" r="0.7"><stop offset="0" stop-color="${look.skin}"/><stop offset="1" stop-color="#8a5a40"/></radialGradient>
-  <linearGradient id="shirt" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${look.shirt}"/><stop offset="1" stop-color="#555"/></linearGradient></defs>
+  <linearGradient id="shirt" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${look.shirt}"/><stop offset="1" stop-color="${look.shirtShade}"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#wall)"/>
   <rect y="${h * 0.86}" width="${w}" height="${h * 0.14}" fill="#6b5a4a" opacity="0.6"/>
   <path d="M ${cx - 150 * s} ${h} L ${cx - 130 * s} ${560 * s} L ${cx + 130 * s} ${560 * s} L ${cx + 150 * s} ${h} Z" fill="${look.trousers}"/>

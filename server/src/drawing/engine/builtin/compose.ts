@@ -323,12 +323,25 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
     case 'lava':
       out += `<path d="${ridge(farRnd, w, hy, u * 0.3, hy + 2, 2, true)}" fill="${cv.colour(hex('#1a0e0e'))}"/>`;
       break;
-    default:
+    case 'sea':
+    case 'room':
+    case 'space':
+    case 'clouds':
       break;
   }
 
   // The ground or the water.
   if (scene.setting === 'room') {
+    // The window the light comes in through.
+    const ww = u * 0.3;
+    const wh = (hy - u * 0.1) * 0.75;
+    const wx = lx - ww / 2;
+    const wy = hy * 0.12;
+    const view = scene.time === 'night' ? hex('#1c2850') : scene.time === 'dusk' ? hex('#f0a070') : hex('#cfe6ff');
+    out += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="${ww.toFixed(1)}" height="${wh.toFixed(1)}" fill="${cv.colour(view)}" stroke="${cv.colour(hex('#8a6a4a'))}" stroke-width="${(u * 0.012).toFixed(1)}"/>`;
+    out += `<line x1="${(wx + ww / 2).toFixed(1)}" y1="${wy.toFixed(1)}" x2="${(wx + ww / 2).toFixed(1)}" y2="${(wy + wh).toFixed(1)}" stroke="${cv.colour(hex('#8a6a4a'))}" stroke-width="${(u * 0.008).toFixed(1)}"/>`;
+    out += `<rect x="${(wx - u * 0.05).toFixed(1)}" y="${(wy - u * 0.02).toFixed(1)}" width="${(u * 0.07).toFixed(1)}" height="${(wh + u * 0.06).toFixed(1)}" fill="#ffffff" opacity="0.6"/>`;
+    out += `<rect x="${(wx + ww - u * 0.02).toFixed(1)}" y="${(wy - u * 0.02).toFixed(1)}" width="${(u * 0.07).toFixed(1)}" height="${(wh + u * 0.06).toFixed(1)}" fill="#ffffff" opacity="0.6"/>`;
     out += `<rect y="${hy.toFixed(1)}" width="${w}" height="${(h - hy).toFixed(1)}" fill="${cv.linear('floor', [[0, shade(ground.near, -0.15)], [1, shade(ground.near, 0.08)]])}"/>`;
     out += `<rect y="${(hy - u * 0.012).toFixed(1)}" width="${w}" height="${(u * 0.02).toFixed(1)}" fill="${cv.colour(shade(ground.far, -0.3))}"/>`;
   } else if (scene.setting !== 'space') {
@@ -352,6 +365,18 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
       for (let i = 0; i < 9; i++) out += cloud(rnd() * w, hy + (h - hy) * rnd(), u * between(rnd, 0.1, 0.2), cv.colour(mix(hex('#ffffff'), sky.light, 0.25)), 0.95);
     } else {
       out += `<rect y="${(hy - 1).toFixed(1)}" width="${w}" height="${(h - hy + 1).toFixed(1)}" fill="${cv.linear('ground', [[0, cv.surface(mix(far, sky.bottom, 0.2), 0)], [1, cv.surface(shade(near, -0.15), 0)]])}"/>`;
+      if (scene.setting === 'city') {
+        // A street running into the distance; at night or after rain its wet surface mirrors the lights.
+        out += `<path d="M ${(w * 0.42).toFixed(1)} ${hy.toFixed(1)} L ${(w * 0.58).toFixed(1)} ${hy.toFixed(1)} L ${(w * 0.95).toFixed(1)} ${h} L ${(w * 0.05).toFixed(1)} ${h} Z" fill="${cv.colour(cv.surface(hex('#2a2c34'), 0))}"/>`;
+        out += `<path d="M ${(w * 0.5).toFixed(1)} ${hy.toFixed(1)} L ${(w * 0.5).toFixed(1)} ${h}" stroke="${cv.colour(hex('#d8d0a0'))}" stroke-width="${(u * 0.006).toFixed(1)}" stroke-dasharray="${(u * 0.04).toFixed(1)} ${(u * 0.04).toFixed(1)}" opacity="0.7"/>`;
+        if (scene.time === 'night' || scene.time === 'dusk' || scene.weather.includes('rain')) {
+          for (let i = 0; i < 26; i++) {
+            const x = rnd() * w;
+            const c = pick(rnd, [hex('#ffd890'), hex('#ff50c8'), hex('#40e0ff'), hex('#ffd890')]);
+            out += `<rect x="${x.toFixed(1)}" y="${hy.toFixed(1)}" width="${(u * between(rnd, 0.004, 0.014)).toFixed(1)}" height="${((h - hy) * between(rnd, 0.3, 0.9)).toFixed(1)}" fill="${cv.linear(`wet${i}`, [[0, c, 0.55], [1, c, 0]])}"/>`;
+          }
+        }
+      }
       if (scene.setting === 'lava') {
         for (let i = 0; i < 5; i++) {
           const y = hy + (h - hy) * (0.15 + i * 0.18);
@@ -399,7 +424,7 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
       place(id, x, groundY(depth), people * sizeOf * perspective(depth) * between(rnd, 0.8, 1.2), rnd() < 0.5, null, Math.floor(rnd() * 1e9));
     }
   };
-  if (scene.setting === 'forest' && !has(scene, 'bamboo')) scatter('tree', 14, 0, 0.9, 1.6);
+  if (scene.setting === 'forest' && !has(scene, 'bamboo')) scatter('tree', 12, 0, 0.55, 1.5);
   if (scene.setting === 'garden') {
     scatter('flower', 24, 0.1, 1, 0.3);
     scatter('tree', 3, 0, 0.2, 1.6);
@@ -435,8 +460,14 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
         const height = people * size * (lead ? 1.6 : between(rnd, 0.6, 1.1));
         place(id, x, y + height * 0.5, height, flip, subject, seedOf());
       } else if (placement === 'hanging') {
-        const y = h * between(rnd, 0.12, 0.35) + (scene.setting === 'city' ? hy * 0.3 : 0);
-        place(id, x, y + people * size, people * size * between(rnd, 0.8, 1.2), flip, subject, seedOf());
+        if (scene.setting === 'city') {
+          // Signs hang on the fronts of the buildings.
+          const height = u * between(rnd, 0.1, 0.16);
+          place(id, x, hy - u * between(rnd, 0.02, 0.2), height, flip, subject, seedOf());
+        } else {
+          const y = h * between(rnd, 0.12, 0.35);
+          place(id, x, y + people * size, people * size * between(rnd, 0.8, 1.2), flip, subject, seedOf());
+        }
       } else if (placement === 'water' && ground.water) {
         const depth = lead ? between(rnd, 0.15, 0.45) : between(rnd, 0.05, 0.6);
         const height = people * size * perspective(depth) * (lead ? 1.2 : 0.8);
@@ -446,7 +477,7 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
         const big = size >= 1.5;
         // Buildings stand further back so they do not cover the whole picture.
         const d = big ? Math.min(depth, lead ? 0.25 : 0.15) : depth;
-        let height = people * size * perspective(d) * (lead ? 1 : 0.85);
+        let height = people * (lead ? Math.max(size, 0.6) : size) * perspective(d) * (lead ? 1 : 0.85);
         if (big) height = Math.min(height, hy * (lead ? 0.72 : 0.55));
         if (ground.water && big) {
           // Big things in a water scene stand on a rocky headland.

@@ -56,6 +56,8 @@ function figure(pen: Pen, look: ElementLook, suit: boolean): string {
   // legs
   const leg = shade(body, -0.35);
   if (sit) {
+    // A stool to sit on.
+    out += rect(-16, hipY + 4, 30, 5, pen.paint([130, 90, 60])) + line(-12, hipY + 8, -14, 0, [100, 70, 50], 3) + line(10, hipY + 8, 12, 0, [100, 70, 50], 3);
     out += line(-6, hipY, 14, hipY, leg, 9) + line(14, hipY, 14, -2, leg, 8);
   } else if (run) {
     out += line(-3, hipY, -14, -22, leg, 9) + line(-14, -22, -20, -2, leg, 8) + line(3, hipY, 12, -24, leg, 9) + line(12, -24, 22, -12, leg, 8);
@@ -120,7 +122,8 @@ function quadruped(pen: Pen, look: ElementLook, o: { neck: number; legs: number;
     case 'bear':
       out += ellipse(hx - 8, hy - 10, 5, 5, ear) + ellipse(hx + 7, hy - 10, 5, 5, ear);
       break;
-    default:
+    case 'dog':
+    case 'horse':
       out += ellipse(hx - 6, hy - 9, 4, 7, ear, -20);
   }
   if (o.ears === 'horse') out += path(`M ${hx - 8} ${hy - 6} Q 22 ${top - 6} 20 ${top + 6}`, `fill="none" stroke="${css(shade(c, -0.5))}" stroke-width="5"`);
@@ -156,7 +159,7 @@ const drawers: Record<SubjectId, Drawer> = {
   fox: (pen, look) => quadruped(pen, look, { neck: 8, legs: 18, ears: 'fox', tail: 16 }),
   rabbit: (pen, look) => ellipse(0, -20, 22, 18, pen.paint(look.main, 0.1)) + ellipse(20, -38, 12, 11, pen.paint(look.main, 0.3)) + ellipse(15, -62, 4, 14, pen.paint(look.main), -8) + ellipse(24, -62, 4, 14, pen.paint(look.main), 10) + ellipse(24, -40, 1.8, 1.8, `fill="${css(DARK)}"`) + ellipse(-22, -22, 6, 6, pen.paint(WHITE)),
   bird: (pen, look) => ellipse(0, -50, 16, 9, pen.paint(look.main, 0.2)) + ellipse(15, -56, 7, 7, pen.paint(look.main, 0.3)) + poly([21, -57, 30, -55, 21, -53], pen.paint([240, 170, 40])) + path('M -4 -52 Q -16 -80 -30 -70 Q -16 -62 -2 -48 Z', pen.paint(shade(look.main, -0.2))) + ellipse(17, -58, 1.2, 1.2, `fill="${css(DARK)}"`),
-  crane: (pen, look) => line(0, -40, -4, 0, DARK, 2) + line(4, -40, 6, 0, DARK, 2) + ellipse(0, -48, 18, 10, pen.paint(WHITE, 0.2)) + line(14, -52, 24, -84, WHITE, 4) + ellipse(25, -86, 5, 4, pen.paint(WHITE)) + ellipse(25, -90, 2.5, 2, `fill="#d02020"`) + poly([29, -86, 40, -84, 29, -83], pen.paint(DARK)) + path('M -16 -48 Q -30 -44 -34 -36 L -14 -42 Z', pen.paint(DARK)),
+  crane: (pen) => line(0, -40, -4, 0, DARK, 2) + line(4, -40, 6, 0, DARK, 2) + ellipse(0, -48, 18, 10, pen.paint(WHITE, 0.2)) + line(14, -52, 24, -84, WHITE, 4) + ellipse(25, -86, 5, 4, pen.paint(WHITE)) + ellipse(25, -90, 2.5, 2, `fill="#d02020"`) + poly([29, -86, 40, -84, 29, -83], pen.paint(DARK)) + path('M -16 -48 Q -30 -44 -34 -36 L -14 -42 Z', pen.paint(DARK)),
   fish: (pen, look) => ellipse(0, -20, 24, 12, pen.paint(look.main, 0.2)) + poly([-20, -20, -36, -32, -36, -8], pen.paint(shade(look.main, -0.2))) + ellipse(14, -23, 2, 2, `fill="${css(DARK)}"`),
   whale: (pen, look) => path('M -50 -20 Q -20 -60 30 -36 Q 52 -26 40 -10 Q 0 6 -40 -10 Z', pen.paint(look.main, 0.1)) + path('M -46 -18 L -62 -36 L -58 -14 L -66 -2 Z', pen.paint(shade(look.main, -0.2))) + path('M -30 -10 Q 0 0 36 -12 Q 0 -4 -30 -10', pen.paint(WHITE)) + ellipse(24, -28, 2, 2, `fill="${css(DARK)}"`),
   horse: (pen, look) => quadruped(pen, look, { neck: 22, legs: 34, ears: 'horse', tail: 8 }),

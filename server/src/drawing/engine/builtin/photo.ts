@@ -112,6 +112,9 @@ function mainRegion(mask: Uint8Array, w: number, h: number, seed: (x: number, y:
   return keep;
 }
 
+// Squared colour distance beyond which a pixel is simply "not background".
+const UNLIKE = 45 * 45;
+
 export interface PersonMask {
   /** 0..1 per pixel of the full picture. */
   alpha: Float32Array;
@@ -132,8 +135,8 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
   const prior = new Float32Array(n);
   for (let y = 0; y < sh; y++) {
     for (let x = 0; x < sw; x++) {
-      const dx = (x / sw - 0.5) / 0.3;
-      const dy = (y / sh - 0.62) / 0.5;
+      const dx = (x / sw - 0.5) / 0.32;
+      const dy = (y / sh - 0.58) / 0.58;
       prior[y * sw + x] = Math.exp(-(dx * dx + dy * dy) * 1.2);
     }
   }
@@ -148,6 +151,17 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
       else if (prior[i] > 0.6) fgSamples.push(pixel(small, i));
     }
   }
+  // The border seen at the same height: walls and skies change from top to bottom.
+  const BANDS = 8;
+  const bandOf = (y: number) => Math.min(BANDS - 1, Math.floor((y / sh) * BANDS));
+  const local: Vec[][] = [];
+  for (let b = 0; b < BANDS; b++) {
+    const samples: Vec[] = [];
+    for (let y = Math.max(0, Math.floor(((b - 1) * sh) / BANDS)); y < Math.min(sh, Math.ceil(((b + 2) * sh) / BANDS)); y++) {
+      for (let x = 0; x < sw; x++) if (x < band || x >= sw - band || y < band) samples.push(pixel(small, y * sw + x));
+    }
+    local.push(kmeans(samples, 3));
+  }
   let mask: Uint8Array = new Uint8Array(n);
   let prob = new Float32Array(n);
   for (let round = 0; round < 3; round++) {
@@ -156,14 +170,17 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
     prob = new Float32Array(n);
     for (let i = 0; i < n; i++) {
       const c = pixel(small, i);
-      const dB = nearest(c, bg);
-      const dF = nearest(c, fg);
+      const dB = Math.min(nearest(c, bg) * 1.5, nearest(c, local[bandOf((i / sw) | 0)]));
+      // Whatever is clearly unlike the background counts as the person, even in colours the centre lacks.
+      const dF = Math.min(nearest(c, fg), UNLIKE);
       const p = dB / (dB + dF + 1e-3);
       prob[i] = p * 0.75 + prior[i] * 0.25;
     }
     boxBlur(prob, sw, sh, 1);
     for (let i = 0; i < n; i++) mask[i] = prob[i] > 0.5 ? 1 : 0;
+
     mask = mainRegion(mask, sw, sh, (x, y) => Math.abs(x / sw - 0.5) < 0.12 && y / sh > 0.35 && y / sh < 0.85);
+
     bgSamples = [];
     fgSamples = [];
     for (let i = 0; i < n; i += 1) (mask[i] === 1 ? fgSamples : bgSamples).push(pixel(small, i));
@@ -179,7 +196,8 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
   boxBlur(soft, sw, sh, 1);
   const bytes = Buffer.alloc(n);
   for (let i = 0; i < n; i++) bytes[i] = Math.round(soft[i] * 255);
-  const big = await sharp(bytes, { raw: { width: sw, height: sh, channels: 1 } }).resize(photo.w, photo.h, { kernel: 'cubic' }).raw().toBuffer();
+  const big = await sharp(bytes, { raw: { width: sw, height: sh, channels: 1 } }).resize(photo.w, photo.h, { kernel: 'cubic' }).extractChannel(0).raw().toBuffer();
+
   const bg = kmeans(bgSamples.filter((_, i) => i % 2 === 0), 6);
   const fg = kmeans(fgSamples.filter((_, i) => i % 2 === 0), 6);
   const alpha = new Float32Array(photo.w * photo.h);
@@ -193,7 +211,7 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
       // At the edge the pixel's own colour decides.
       const c = pixel(photo, i);
       const dB = nearest(c, bg);
-      const dF = nearest(c, fg);
+      const dF = Math.min(nearest(c, fg), UNLIKE);
       const p = dB / (dB + dF + 1e-3);
       a = Math.min(1, Math.max(0, a * 0.45 + p * 0.55 + (a - 0.5) * 0.4));
     }
@@ -261,12 +279,22 @@ export interface FaceBox {
 }
 
 /** The face: the largest skin region in the upper part of the picture, its top part taken as the face. */
-export async function findFace(photo: Raster): Promise<FaceBox> {
+export async function findFace(photo: Raster, person?: PersonMask): Promise<FaceBox> {
   const scale = 128 / Math.max(photo.w, photo.h);
   const sw = Math.max(8, Math.round(photo.w * scale));
   const sh = Math.max(8, Math.round(photo.h * scale));
   const small = await fromSharp(toSharp(photo).resize(sw, sh));
   const skin = skinMap(small);
+  if (person !== undefined) {
+    // Only skin on the person counts: a beige wall is not a face.
+    for (let y = 0; y < sh; y++) {
+      for (let x = 0; x < sw; x++) {
+        const fx = Math.min(photo.w - 1, Math.round((x + 0.5) / scale));
+        const fy = Math.min(photo.h - 1, Math.round((y + 0.5) / scale));
+        skin[y * sw + x] *= person.alpha[fy * photo.w + fx];
+      }
+    }
+  }
   boxBlur(skin, sw, sh, 1);
   const on = new Uint8Array(sw * sh);
   for (let i = 0; i < on.length; i++) on[i] = skin[i] > 0.5 ? 1 : 0;
@@ -296,10 +324,17 @@ export async function findFace(photo: Raster): Promise<FaceBox> {
     }
     const cy = sy / pixels.length / sh;
     const cx = sx / pixels.length / sw;
-    const score = pixels.length * (1.2 - cy) * (1.2 - Math.abs(cx - 0.5));
+    // Skin-coloured walls touch the border; faces rarely do.
+    let touches = 0;
+    for (const i of pixels) {
+      const x = i % sw;
+      const y = (i / sw) | 0;
+      if (x === 0 || y === 0 || x === sw - 1) touches += 1;
+    }
+    const score = pixels.length * (1.2 - cy) * (1.2 - Math.abs(cx - 0.5)) * (touches > pixels.length * 0.02 ? 0 : 1);
     if (best === null || score > best.score) best = { score, pixels };
   }
-  if (best === null || best.pixels.length < sw * sh * 0.004) {
+  if (best === null || best.score === 0 || best.pixels.length < sw * sh * 0.004) {
     return { cx: photo.w * 0.5, cy: photo.h * 0.34, rx: Math.min(photo.w, photo.h) * 0.16, ry: Math.min(photo.w, photo.h) * 0.21 };
   }
   let top = sh;
@@ -314,12 +349,15 @@ export async function findFace(photo: Raster): Promise<FaceBox> {
     list.push(i % sw);
     rows.set(y, list);
   }
+  // Down from the top of the head the skin widens to the cheeks and narrows at the neck: stop there.
   let widest = 0;
-  for (let y = top; y < top + sh * 0.3; y++) {
+  for (let y = top; y < top + sh * 0.4; y++) {
     const xs = rows.get(y);
     if (xs === undefined) continue;
     const lo = Math.min(...xs);
     const hi = Math.max(...xs);
+    if (widest > 3 && hi - lo < widest * 0.6) break;
+    if (hi - lo > widest * 1.6 && widest > 3 && y - top > widest) break;
     if (hi - lo > widest) {
       widest = hi - lo;
       minX = lo;
@@ -337,8 +375,8 @@ export async function findFace(photo: Raster): Promise<FaceBox> {
  * both faces, so no background of the face picture comes along and no edge shows.
  */
 export async function swapFace(base: Raster, face: Raster): Promise<Raster> {
-  const target = await findFace(base);
-  const source = await findFace(face);
+  const target = await findFace(base, await personMask(base));
+  const source = await findFace(face, await personMask(face));
   const boxW = Math.max(8, Math.round(target.rx * 2.4));
   const boxH = Math.max(8, Math.round(target.ry * 2.4));
   const left = Math.round(source.cx - source.rx * 1.2);
@@ -394,17 +432,17 @@ export async function swapFace(base: Raster, face: Raster): Promise<Raster> {
   return { w: base.w, h: base.h, data: out };
 }
 
-// Where each part sits on the person's box, as shares of its height; arms are outside the torso.
+// Where each part sits between the chin (0) and the feet (1); arms are outside the torso.
 const PART_BANDS: Record<ClothingPart, { top: number; bottom: number; side: 'torso' | 'left' | 'right' | 'all'; skin: boolean }> = {
-  Scarf: { top: 0.15, bottom: 0.23, side: 'torso', skin: true },
-  UpperClothes: { top: 0.18, bottom: 0.52, side: 'torso', skin: false },
+  Scarf: { top: -0.03, bottom: 0.08, side: 'torso', skin: true },
+  UpperClothes: { top: 0, bottom: 0.42, side: 'torso', skin: false },
   // The person's left arm is on the right of the picture.
-  LeftArm: { top: 0.18, bottom: 0.56, side: 'right', skin: true },
-  RightArm: { top: 0.18, bottom: 0.56, side: 'left', skin: true },
-  Belt: { top: 0.49, bottom: 0.54, side: 'torso', skin: false },
-  Skirt: { top: 0.5, bottom: 0.76, side: 'all', skin: false },
-  Dress: { top: 0.18, bottom: 0.8, side: 'torso', skin: false },
-  Pants: { top: 0.5, bottom: 1, side: 'all', skin: false },
+  LeftArm: { top: 0.02, bottom: 0.5, side: 'right', skin: false },
+  RightArm: { top: 0.02, bottom: 0.5, side: 'left', skin: false },
+  Belt: { top: 0.38, bottom: 0.44, side: 'torso', skin: false },
+  Skirt: { top: 0.4, bottom: 0.7, side: 'all', skin: false },
+  Dress: { top: 0, bottom: 0.75, side: 'torso', skin: false },
+  Pants: { top: 0.4, bottom: 1, side: 'all', skin: false },
 };
 
 /**
@@ -414,17 +452,30 @@ const PART_BANDS: Record<ClothingPart, { top: number; bottom: number; side: 'tor
  */
 export async function changeOutfit(person: Raster, garment: Raster, parts: readonly ClothingPart[]): Promise<Raster> {
   const mask = await personMask(person);
+  // Skin is what looks like this person's face, not every beige: a light shirt stays clothing.
+  const face = await findFace(person, mask);
+  const faceWeight = new Float32Array(person.w * person.h);
+  for (let y = Math.max(0, Math.round(face.cy - face.ry * 0.6)); y < Math.min(person.h, face.cy + face.ry * 0.6); y++) {
+    for (let x = Math.max(0, Math.round(face.cx - face.rx * 0.6)); x < Math.min(person.w, face.cx + face.rx * 0.6); x++) faceWeight[y * person.w + x] = 1;
+  }
+  const faceColour = channelStats(person, faceWeight).mean;
   const skin = skinMap(person);
+  for (let i = 0; i < skin.length; i++) {
+    if (skin[i] === 0) continue;
+    const d = dist2(pixel(person, i), faceColour);
+    skin[i] *= Math.max(0, Math.min(1, (40 * 40 * 1.5 - d) / (20 * 20)));
+  }
   const { box } = mask;
   const bw = box.right - box.left + 1;
   const bh = box.bottom - box.top + 1;
+  const chin = Math.min(box.bottom - bh * 0.5, Math.max(box.top + bh * 0.1, face.cy + face.ry));
   const torsoLeft = box.left + bw * 0.24;
   const torsoRight = box.right - bw * 0.24;
   const region = new Float32Array(person.w * person.h);
   for (const part of parts) {
     const band = PART_BANDS[part];
-    const y0 = Math.round(box.top + bh * band.top);
-    const y1 = Math.round(box.top + bh * band.bottom);
+    const y0 = Math.round(chin + (box.bottom - chin) * band.top);
+    const y1 = Math.round(chin + (box.bottom - chin) * band.bottom);
     for (let y = Math.max(0, y0); y < Math.min(person.h, y1); y++) {
       for (let x = box.left; x <= box.right; x++) {
         const inSide = band.side === 'all' || (band.side === 'torso' ? x >= torsoLeft && x <= torsoRight : band.side === 'left' ? x < torsoLeft + bw * 0.04 : x > torsoRight - bw * 0.04);

@@ -163,9 +163,12 @@ export function describeScene(text: string): SceneDescription {
     }
   });
   if (pendingAction !== null && scene.subjects.length > 0) scene.subjects[scene.subjects.length - 1].action ??= pendingAction;
+  // A house's windows are its own; a window alone means a room.
+  if (scene.subjects.some((s) => s.id === 'house' || s.id === 'castle')) scene.subjects = scene.subjects.filter((s) => s.id !== 'window');
   if (!scene.settingWritten) {
     const guess = scene.subjects.map((s) => SETTING_OF[s.id]).find((s) => s !== undefined);
     if (guess !== undefined) scene.setting = guess;
+    else if (scene.weather.includes('snow')) scene.setting = 'snowfield';
   }
   if (!timeWritten) {
     if (scene.subjects.some((s) => s.id === 'stars' || s.id === 'moon') || scene.setting === 'space') scene.time = 'night';
