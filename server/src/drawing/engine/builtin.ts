@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { hex, type Rgb } from './builtin/colour.js';
-import { backgroundScene, composition, gradeFor, sceneSvg, SKY_LIGHT } from './builtin/compose.js';
+import { backgroundScene, composition, gradeFor, light, sceneSvg, SKY_LIGHT } from './builtin/compose.js';
 import { DRAW_STYLES, finish, lookFor, type Look } from './builtin/finish.js';
 import { changeOutfit, personMask, photoRaster, placePerson, swapFace } from './builtin/photo.js';
 import { fromSharp, toSharp, type Raster } from './builtin/raster.js';
@@ -54,8 +54,9 @@ function markSvg(w: number, h: number): string {
 /** Draws the scene of a description at w x h in a look. */
 export async function drawScene(scene: SceneDescription, look: Look, w: number, h: number, seed: number): Promise<Raster> {
   const comp = composition(scene, w, h, seed);
-  const svg = sceneSvg(scene, DRAW_STYLES[look], w, h, comp);
-  const raster = await fromSharp(sharp(Buffer.from(svg)));
+  const drawn = sceneSvg(scene, DRAW_STYLES[look], w, h, comp);
+  const raster = await fromSharp(sharp(Buffer.from(drawn.svg)));
+  light(raster.data, w, h, drawn);
   return finish(look, raster, seed);
 }
 
@@ -123,8 +124,8 @@ async function renderPicture(request: RenderRequest, index: number): Promise<Ren
   const picture = await drawPicture(request, index);
   const data = await toSharp(picture)
     .composite([{ input: Buffer.from(markSvg(w, h)) }])
-    // Level 3 packs within a few per cent of 6 in a good deal less time.
-    .png({ compressionLevel: 3 })
+    // Level 2 without adaptive filtering: grain packs badly at any level, so take the fast one.
+    .png({ compressionLevel: 2, adaptiveFiltering: false })
     .toBuffer();
   return { data, width: w, height: h };
 }

@@ -226,7 +226,7 @@ interface Placed {
 }
 
 /** The whole picture as SVG; the elements and palette come from the scene, the layout from the composition. */
-export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h: number, comp: Composition): string {
+export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h: number, comp: Composition): DrawnScene {
   const sky = SKIES[scene.time];
   const ground = GROUNDS[scene.setting];
   const snowy = scene.weather.includes('snow');
@@ -249,10 +249,8 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
   // Light source glow.
   const lx = comp.lightX * w;
   const ly = hy - sky.lightHeight * hy * 0.85;
-  if (scene.setting !== 'room') {
-    const glowR = u * (scene.time === 'day' ? 0.5 : 0.7);
-    out += `<circle cx="${lx.toFixed(1)}" cy="${ly.toFixed(1)}" r="${glowR.toFixed(1)}" fill="${cv.radial('sunglow', [[0, sky.light, 0.55], [0.4, sky.light, 0.18], [1, sky.light, 0]])}"/>`;
-  }
+  // The glow itself is added on the pixels (see `light`): a canvas-wide radial gradient is slow to draw.
+  const glow: Glow | null = scene.setting === 'room' ? null : { x: lx, y: ly, r: u * (scene.time === 'day' ? 0.5 : 0.7), colour: cv.grade(sky.light), strength: 0.55 };
 
   // The sun or the moon itself, unless the description places one (then it is a subject) or clouds hide it.
   const hidden = scene.weather.some((x) => x === 'rain' || x === 'storm' || x === 'fog') || scene.setting === 'room';
@@ -520,9 +518,55 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
   if (scene.setting === 'room') {
     out += `<path d="M ${(lx - u * 0.1).toFixed(1)} 0 L ${(lx + u * 0.1).toFixed(1)} 0 L ${(lx + u * 0.5 * -lightSide + u * 0.2).toFixed(1)} ${h} L ${(lx + u * 0.5 * -lightSide - u * 0.2).toFixed(1)} ${h} Z" fill="${cv.linear('beam', [[0, sky.light, 0.35], [1, sky.light, 0]])}"/>`;
   }
-  out += `<rect width="${w}" height="${h}" fill="${cv.radial('vignette', [[0.55, hex('#000000'), 0], [1, hex('#000000'), 0.35]])}"/>`;
+  return { svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${cv.defs.join('')}</defs>${out}</svg>`, glow, glowBehind: hy };
+}
 
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${cv.defs.join('')}</defs>${out}</svg>`;
+/** A light source's glow, added to the drawn sky. */
+export interface Glow {
+  x: number;
+  y: number;
+  r: number;
+  colour: Rgb;
+  strength: number;
+}
+
+export interface DrawnScene {
+  svg: string;
+  glow: Glow | null;
+  /** The glow lights the sky only down to here (the horizon). */
+  glowBehind: number;
+}
+
+/** Adds the light's glow above the horizon and darkens the corners, on raw RGB pixels. */
+export function light(data: Buffer, w: number, h: number, scene: DrawnScene): void {
+  const glow = scene.glow;
+  const cx = w / 2;
+  const cy = h / 2;
+  // A separable vignette: cheap and round enough.
+  const vx = new Float32Array(w);
+  const vy = new Float32Array(h);
+  for (let x = 0; x < w; x++) vx[x] = 1 - 0.28 * Math.pow(Math.abs(x - cx) / cx, 2.5);
+  for (let y = 0; y < h; y++) vy[y] = 1 - 0.28 * Math.pow(Math.abs(y - cy) / cy, 2.5);
+  const r2 = glow === null ? 0 : glow.r * glow.r;
+  for (let y = 0; y < h; y++) {
+    const dy = glow === null ? 0 : y - glow.y;
+    const sky = glow !== null && y < scene.glowBehind + h * 0.02;
+    for (let x = 0; x < w; x++) {
+      const j = (y * w + x) * 3;
+      const v = vx[x] * vy[y];
+      let add = 0;
+      if (sky) {
+        const dx = x - glow.x;
+        const d = (dx * dx + dy * dy) / r2;
+        if (d < 1) add = (1 - d) * (1 - d) * glow.strength;
+      }
+      for (let c = 0; c < 3; c++) {
+        const base = data[j + c];
+        const lit = add > 0 ? base + (glow!.colour[c] - base) * add * (glow!.colour[c] > base ? 1 : 0.3) : base;
+        data[j + c] = lit * v;
+      }
+    }
+  }
 }
 
 /** Just the setting, sky and weather, for a new background behind a person (the subjects go to the sides). */

@@ -98,7 +98,7 @@ function paper(r: Raster, seed: number, tone: [number, number, number], fibre: n
 }
 
 const finishes: Record<Look, Finish> = {
-  general: async (r) => fromSharp(toSharp(r).sharpen({ sigma: 0.8 })),
+  general: async (r) => r,
   pixar: async (r) => {
     // Soft, clean surfaces and a bloom on the lit parts.
     const soft = await blurred(r, Math.min(r.w, r.h) * 0.0015);
@@ -122,7 +122,8 @@ const finishes: Record<Look, Finish> = {
     const reach = Math.max(soft.w, soft.h) * 0.7;
     const cx = soft.w / 2;
     const cy = soft.h / 2;
-    const far = Math.hypot(cx, cy);
+    const far2 = cx * cx + cy * cy;
+    const reach2 = reach * reach;
     map(soft, (px, i) => {
       const x = i % soft.w;
       const y = (i / soft.w) | 0;
@@ -130,10 +131,14 @@ const finishes: Record<Look, Finish> = {
       px[0] = 28 + px[0] * 0.86 + l * 26;
       px[1] = 22 + px[1] * 0.8 + l * 10;
       px[2] = 30 + px[2] * 0.7 + (1 - l) * 18;
-      const leak = Math.max(0, 1 - Math.hypot(x - leakX, y - leakY) / reach);
+      const lx = x - leakX;
+      const ly = y - leakY;
+      const leak = Math.max(0, 1 - (lx * lx + ly * ly) / reach2);
       px[0] += leak * leak * 90;
       px[1] += leak * leak * 30;
-      const v = 1 - Math.pow(Math.hypot(x - cx, y - cy) / far, 2.2) * 0.45;
+      const dx = x - cx;
+      const dy = y - cy;
+      const v = 1 - ((dx * dx + dy * dy) / far2) * 0.45;
       px[0] *= v;
       px[1] *= v;
       px[2] *= v;
@@ -224,7 +229,7 @@ const finishes: Record<Look, Finish> = {
     // A photograph: the distance out of focus, a bloom on the lights, a firm tone curve, fine grain.
     const far = await blurred(r, Math.min(r.w, r.h) * 0.004);
     const bloom = await blurred(r, Math.min(r.w, r.h) * 0.03);
-    const sharpened = await fromSharp(toSharp(r).sharpen({ sigma: 1.1, m1: 0.5, m2: 2 }));
+    const sharpened = r;
     const fd = far.data;
     const bd = bloom.data;
     map(sharpened, (px, i) => {
@@ -337,7 +342,8 @@ async function lowPoly(r: Raster, seed: number): Promise<Raster> {
   const tri = (a: [number, number], b: [number, number], c: [number, number], light: number) => {
     const [cr, cg, cb] = at((a[0] + b[0] + c[0]) / 3, (a[1] + b[1] + c[1]) / 3);
     const f = (v: number) => Math.round(clamp255(v * light));
-    body += `<polygon points="${a[0].toFixed(1)},${a[1].toFixed(1)} ${b[0].toFixed(1)},${b[1].toFixed(1)} ${c[0].toFixed(1)},${c[1].toFixed(1)}" fill="rgb(${f(cr)},${f(cg)},${f(cb)})" stroke="rgb(${f(cr)},${f(cg)},${f(cb)})" stroke-width="0.8"/>`;
+    // A hairline of lighter colour: the seams of cut crystal.
+    body += `<polygon points="${a[0].toFixed(1)},${a[1].toFixed(1)} ${b[0].toFixed(1)},${b[1].toFixed(1)} ${c[0].toFixed(1)},${c[1].toFixed(1)}" fill="rgb(${f(cr)},${f(cg)},${f(cb)})" stroke="rgb(${f(cr + 24)},${f(cg + 26)},${f(cb + 30)})" stroke-width="0.7"/>`;
   };
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < cols; x++) {
@@ -355,9 +361,7 @@ async function lowPoly(r: Raster, seed: number): Promise<Raster> {
     }
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${r.w}" height="${r.h}">${body}</svg>`;
-  const faceted = await fromSharp(sharp(Buffer.from(svg)));
-  // Thin light seams between the facets, as cut crystal has.
-  return inkLines(faceted, faceted, 60, 0.002, [235, 245, 255]);
+  return fromSharp(sharp(Buffer.from(svg)));
 }
 
 export function finish(look: Look, r: Raster, seed: number): Promise<Raster> {

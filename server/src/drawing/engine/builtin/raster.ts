@@ -19,7 +19,11 @@ export function toSharp(r: Raster): Sharp {
 
 export async function blurred(r: Raster, sigma: number): Promise<Raster> {
   if (sigma < 0.3) return { ...r, data: Buffer.from(r.data) };
-  return fromSharp(toSharp(r).blur(sigma));
+  if (sigma <= 6) return fromSharp(toSharp(r).blur(sigma));
+  // Wide blurs on a smaller copy: the same look for a fraction of the time.
+  const factor = sigma / 3;
+  const small = await toSharp(r).resize(Math.max(1, Math.round(r.w / factor)), Math.max(1, Math.round(r.h / factor))).blur(3).raw().toBuffer({ resolveWithObject: true });
+  return fromSharp(sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: 3 } }).resize(r.w, r.h, { fit: 'fill' }));
 }
 
 export function luma(r: Raster): Float32Array {

@@ -1,5 +1,5 @@
 // Renders one picture per style and kind with the built-in engine, for a person to look at:
-// `npx tsx bench/gallery.ts [folder]` (default /tmp/pictova-gallery). Also writes sheets that put
+// `npx tsx scripts/gallery.ts [folder]` (default /tmp/pictova-gallery). Also writes sheets that put
 // each group side by side.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
 import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
 import type { ClothingPart, RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
-import { garmentPhoto, PEOPLE, personPhoto } from './samples.js';
+import { garmentPhoto, PEOPLE, personPhoto } from './engine-samples.js';
 
 const folder = process.argv[2] ?? '/tmp/pictova-gallery';
 const only = process.argv[3];
