@@ -413,12 +413,17 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
   const perspective = (depth: number) => 0.35 + depth * 0.9;
   const people = u * comp.mainScale;
 
+  // The lead is the first thing that stands in the scene; the sun, moon and sky lights go where the light is.
+  const CELESTIAL = new Set<SubjectId>(['moon', 'sun', 'stars', 'aurora', 'rainbow']);
+  const leadIndex = scene.subjects.findIndex((s) => !CELESTIAL.has(s.id));
+
   // Scenery that belongs to the setting.
   const scatter = (id: SubjectId, count: number, minDepth: number, maxDepth: number, sizeOf: number) => {
     for (let i = 0; i < count; i++) {
       const depth = between(rnd, minDepth, maxDepth);
       const x = rnd() * w;
-      if (Math.abs(x - comp.mainX * w) < u * 0.12 && depth > comp.mainDepth - 0.2) continue;
+      // Keep the main subject's column clear of scenery in front of it.
+      if (leadIndex >= 0 && Math.abs(x - comp.mainX * w) < u * 0.2 && depth > 0.05) continue;
       place(id, x, groundY(depth), people * sizeOf * perspective(depth) * between(rnd, 0.8, 1.2), rnd() < 0.5, null, Math.floor(rnd() * 1e9));
     }
   };
@@ -442,7 +447,7 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
     const seedOf = () => Math.floor(rnd() * 1e9);
     const copies = subject.many ? 3 + Math.floor(rnd() * 5) : 1;
     for (let copy = 0; copy < copies; copy++) {
-      const lead = order === 0 && copy === 0;
+      const lead = order === leadIndex && copy === 0;
       const slotX = lead ? comp.mainX : copy === 0 ? slots[++slot % slots.length] : rnd();
       const x = slotX * w + (lead ? 0 : between(rnd, -0.04, 0.04) * w);
       const flip = lead ? comp.flip : rnd() < 0.5;
