@@ -53,12 +53,22 @@ function markSvg(w: number, h: number): string {
 
 /** Draws the scene of a description at w x h in a look. */
 export async function drawScene(scene: SceneDescription, look: Look, w: number, h: number, seed: number): Promise<Raster> {
-  const comp = composition(scene, w, h, seed);
-  const drawn = sceneSvg(scene, DRAW_STYLES[look], w, h, comp);
+  // Soft looks are drawn smaller and enlarged: the same picture for a fraction of the time.
+  const scale = WORKING_SCALE[look];
+  const sw = Math.max(16, Math.round(w * scale));
+  const sh = Math.max(16, Math.round(h * scale));
+  const comp = composition(scene, sw, sh, seed);
+  const drawn = sceneSvg(scene, DRAW_STYLES[look], sw, sh, comp);
   const raster = await fromSharp(sharp(Buffer.from(drawn.svg)));
-  light(raster.data, w, h, drawn);
-  return finish(look, raster, seed);
+  light(raster.data, sw, sh, drawn);
+  const finished = await finish(look, raster, seed, w, h);
+  if (finished.w === w && finished.h === h) return finished;
+  return fromSharp(toSharp(finished).resize(w, h, { fit: 'fill', kernel: 'cubic' }));
 }
+
+const WORKING_SCALE: Record<Look, number> = {
+  general: 1, pixar: 0.75, corvane: 0.5, retro: 0.75, teluri: 0.5, manga: 1, illustration: 1, ink: 0.6, realistic: 1, watercolour: 0.6, oil: 0.7, sketch: 1, pixel: 0.5,
+};
 
 /** Moves a photo's colours towards the scene's palette through a small colour table. */
 function gradePhoto(photo: Raster, scene: SceneDescription, light: Rgb): Raster {

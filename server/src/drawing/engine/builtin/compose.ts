@@ -250,7 +250,8 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
   const lx = comp.lightX * w;
   const ly = hy - sky.lightHeight * hy * 0.85;
   // The glow itself is added on the pixels (see `light`): a canvas-wide radial gradient is slow to draw.
-  const glow: Glow | null = scene.setting === 'room' ? null : { x: lx, y: ly, r: u * (scene.time === 'day' ? 0.5 : 0.7), colour: cv.grade(sky.light), strength: 0.55 };
+  const glowColour = cv.grade(sky.light).map((c) => Math.max(0, Math.min(255, c))) as unknown as Rgb;
+  const glow: Glow | null = scene.setting === 'room' ? null : { x: lx, y: ly, r: u * (scene.time === 'day' ? 0.5 : 0.7), colour: glowColour, strength: 0.55 };
 
   // The sun or the moon itself, unless the description places one (then it is a subject) or clouds hide it.
   const hidden = scene.weather.some((x) => x === 'rain' || x === 'storm' || x === 'fog') || scene.setting === 'room';
@@ -568,7 +569,8 @@ export function light(data: Buffer, w: number, h: number, scene: DrawnScene): vo
       for (let c = 0; c < 3; c++) {
         const base = data[j + c];
         const lit = add > 0 ? base + (glow!.colour[c] - base) * add * (glow!.colour[c] > base ? 1 : 0.3) : base;
-        data[j + c] = lit * v;
+        const value = lit * v;
+        data[j + c] = value > 255 ? 255 : value;
       }
     }
   }

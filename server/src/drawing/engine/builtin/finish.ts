@@ -35,7 +35,8 @@ export const DRAW_STYLES: Record<Look, DrawStyle> = {
   pixel: { ...NONE, saturation: 1.2, flat: true },
 };
 
-type Finish = (r: Raster, seed: number) => Promise<Raster>;
+/** Finishes a picture; `w` x `h` is the size wanted at the end (a finish may draw at it directly). */
+type Finish = (r: Raster, seed: number, w: number, h: number) => Promise<Raster>;
 
 function map(r: Raster, fn: (rgb: [number, number, number], i: number) => void): Raster {
   const d = r.data;
@@ -112,7 +113,7 @@ const finishes: Record<Look, Finish> = {
       px[2] = px[2] * 1.04 + b[j + 2] * glow * 0.25 + 8;
     });
   },
-  corvane: async (r, seed) => lowPoly(r, seed),
+  corvane: async (r, seed, w, h) => lowPoly(r, seed, w, h),
   retro: async (r, seed) => {
     // Faded film: lifted blacks, warm highlights, teal shadows, a light leak, grain and a vignette.
     const soft = await blurred(r, Math.min(r.w, r.h) * 0.0012);
@@ -321,7 +322,7 @@ function seal(r: Raster, seed: number): Raster {
 }
 
 /** Facets: the picture sampled on a jittered grid and drawn again as flat triangles, lit from the top left. */
-async function lowPoly(r: Raster, seed: number): Promise<Raster> {
+async function lowPoly(r: Raster, seed: number, outW: number, outH: number): Promise<Raster> {
   const rnd = randomFrom(seed);
   const cols = Math.max(8, Math.round(r.w / (Math.min(r.w, r.h) / 26)));
   const rows = Math.max(8, Math.round(r.h / (Math.min(r.w, r.h) / 26)));
@@ -330,11 +331,13 @@ async function lowPoly(r: Raster, seed: number): Promise<Raster> {
     for (let x = 0; x <= cols; x++) {
       const jx = x === 0 || x === cols ? 0 : (rnd() - 0.5) * 0.8;
       const jy = y === 0 || y === rows ? 0 : (rnd() - 0.5) * 0.8;
-      pts.push([((x + jx) / cols) * r.w, ((y + jy) / rows) * r.h]);
+      pts.push([((x + jx) / cols) * outW, ((y + jy) / rows) * outH]);
     }
   }
   const soft = await blurred(r, Math.min(r.w, r.h) / 90);
-  const at = (x: number, y: number) => {
+  const at = (ox: number, oy: number) => {
+    const x = (ox * r.w) / outW;
+    const y = (oy * r.h) / outH;
     const j = (Math.min(r.h - 1, Math.max(0, Math.round(y))) * r.w + Math.min(r.w - 1, Math.max(0, Math.round(x)))) * 3;
     return [soft.data[j], soft.data[j + 1], soft.data[j + 2]];
   };
@@ -360,10 +363,10 @@ async function lowPoly(r: Raster, seed: number): Promise<Raster> {
       }
     }
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${r.w}" height="${r.h}">${body}</svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}">${body}</svg>`;
   return fromSharp(sharp(Buffer.from(svg)));
 }
 
-export function finish(look: Look, r: Raster, seed: number): Promise<Raster> {
-  return finishes[look](r, seed);
+export function finish(look: Look, r: Raster, seed: number, w = r.w, h = r.h): Promise<Raster> {
+  return finishes[look](r, seed, w, h);
 }
