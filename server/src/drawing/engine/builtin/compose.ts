@@ -555,6 +555,17 @@ export function light(data: Buffer, w: number, h: number, scene: DrawnScene): vo
   for (let y = 0; y < h; y++) vy[y] = 1 - 0.28 * Math.pow(Math.abs(y - cy) / cy, 2.5);
   const r2 = glow === null ? 0 : glow.r * glow.r;
   for (let y = 0; y < h; y++) {
+    const vrow = vy[y];
+    if (glow === null || y >= scene.glowBehind + h * 0.02 || Math.abs(y - glow.y) > glow.r) {
+      // No glow on this row: only the vignette.
+      for (let x = 0, j = y * w * 3; x < w; x++, j += 3) {
+        const v = vx[x] * vrow;
+        data[j] *= v;
+        data[j + 1] *= v;
+        data[j + 2] *= v;
+      }
+      continue;
+    }
     const dy = glow === null ? 0 : y - glow.y;
     const sky = glow !== null && y < scene.glowBehind + h * 0.02;
     for (let x = 0; x < w; x++) {

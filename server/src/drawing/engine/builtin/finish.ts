@@ -53,18 +53,6 @@ function map(r: Raster, fn: (rgb: [number, number, number], i: number) => void):
   return r;
 }
 
-function grain(r: Raster, seed: number, amount: number): Raster {
-  const tile = noiseTile(seed);
-  return map(r, (px, i) => {
-    const x = i % r.w;
-    const y = (i / r.w) | 0;
-    const n = tile[(y & 255) * 256 + (x & 255)] * amount;
-    px[0] += n;
-    px[1] += n;
-    px[2] += n;
-  });
-}
-
 /** Darkens where the picture has edges; `strength` per unit of gradient. */
 function inkLines(r: Raster, source: Raster, threshold: number, strength: number, colour: [number, number, number] = [15, 15, 15]): Raster {
   const e = edges(luma(source), r.w, r.h);
@@ -125,6 +113,7 @@ const finishes: Record<Look, Finish> = {
     const cy = soft.h / 2;
     const far2 = cx * cx + cy * cy;
     const reach2 = reach * reach;
+    const tile = noiseTile(seed);
     map(soft, (px, i) => {
       const x = i % soft.w;
       const y = (i / soft.w) | 0;
@@ -140,11 +129,12 @@ const finishes: Record<Look, Finish> = {
       const dx = x - cx;
       const dy = y - cy;
       const v = 1 - ((dx * dx + dy * dy) / far2) * 0.45;
-      px[0] *= v;
-      px[1] *= v;
-      px[2] *= v;
+      const n = tile[(y & 255) * 256 + (x & 255)] * 16;
+      px[0] = px[0] * v + n;
+      px[1] = px[1] * v + n;
+      px[2] = px[2] * v + n;
     });
-    return grain(soft, seed, 16);
+    return soft;
   },
   teluri: async (r, seed) => {
     // Earth tones in a few flat bands, woven like cloth.
@@ -228,23 +218,31 @@ const finishes: Record<Look, Finish> = {
   },
   realistic: async (r, seed) => {
     // A photograph: the distance out of focus, a bloom on the lights, a firm tone curve, fine grain.
-    const far = await blurred(r, Math.min(r.w, r.h) * 0.004);
-    const bloom = await blurred(r, Math.min(r.w, r.h) * 0.03);
+    const [far, bloom] = await Promise.all([blurred(r, Math.min(r.w, r.h) * 0.004), blurred(r, Math.min(r.w, r.h) * 0.03)]);
     const sharpened = r;
     const fd = far.data;
     const bd = bloom.data;
-    map(sharpened, (px, i) => {
-      const y = ((i / r.w) | 0) / r.h;
-      const focus = Math.min(1, Math.max(0, (0.55 - y) / 0.35));
-      const j = i * 3;
-      for (let c = 0; c < 3; c++) {
-        let v = (px[c] * (1 - focus) + fd[j + c] * focus) / 255;
-        v = v * v * (3 - 2 * v) * 0.4 + v * 0.6;
-        const glow = Math.max(0, bd[j + c] - 170) / 85;
-        px[c] = 255 * v + glow * 40;
+    const tile = noiseTile(seed);
+    // A tone curve as a table: the same S-curve for every channel.
+    const curve = new Float32Array(256);
+    for (let i = 0; i < 256; i++) {
+      const v = i / 255;
+      curve[i] = 255 * (v * v * (3 - 2 * v) * 0.4 + v * 0.6);
+    }
+    const d = sharpened.data;
+    for (let y = 0; y < r.h; y++) {
+      const focus = Math.min(1, Math.max(0, (0.55 - y / r.h) / 0.35));
+      for (let x = 0; x < r.w; x++) {
+        const j = (y * r.w + x) * 3;
+        const n = tile[(y & 255) * 256 + (x & 255)] * 5;
+        for (let c = 0; c < 3; c++) {
+          const v = focus > 0 ? d[j + c] * (1 - focus) + fd[j + c] * focus : d[j + c];
+          const glow = bd[j + c] > 170 ? (bd[j + c] - 170) * 0.47 : 0;
+          d[j + c] = clamp255(curve[v | 0] + glow + n);
+        }
       }
-    });
-    return grain(sharpened, seed, 5);
+    }
+    return sharpened;
   },
   watercolour: async (r, seed) => {
     // Pigment pools at the edges of each wash; the paper shows through.

@@ -84,6 +84,15 @@ function boxBlur(map: Float32Array, w: number, h: number, radius: number): Float
   return map;
 }
 
+/** Gaussian blur of a 0..1 map through libvips, for full-size maps. */
+async function blurMap(map: Float32Array, w: number, h: number, sigma: number): Promise<Float32Array> {
+  const bytes = Buffer.alloc(map.length);
+  for (let i = 0; i < map.length; i++) bytes[i] = Math.round(Math.max(0, Math.min(1, map[i])) * 255);
+  const out = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } }).blur(Math.max(0.3, sigma)).extractChannel(0).raw().toBuffer();
+  for (let i = 0; i < map.length; i++) map[i] = out[i] / 255;
+  return map;
+}
+
 /** Keeps the part of `mask` (0/1) connected to the seed area, and fills its holes. */
 function mainRegion(mask: Uint8Array, w: number, h: number, seed: (x: number, y: number) => boolean): Uint8Array {
   const keep = new Uint8Array(mask.length);
@@ -225,7 +234,7 @@ export async function personMask(photo: Raster): Promise<PersonMask> {
       if (y > bottom) bottom = y;
     }
   }
-  boxBlur(alpha, photo.w, photo.h, Math.max(1, Math.round(Math.min(photo.w, photo.h) / 500)));
+  await blurMap(alpha, photo.w, photo.h, Math.max(0.8, Math.min(photo.w, photo.h) / 600));
   if (right <= left || bottom <= top) return { alpha, box: { left: Math.round(photo.w * 0.25), right: Math.round(photo.w * 0.75), top: Math.round(photo.h * 0.1), bottom: photo.h - 1 } };
   return { alpha, box: { left, top, right, bottom } };
 }
@@ -407,8 +416,12 @@ export async function swapFace(base: Raster, face: Raster): Promise<Raster> {
     }
   }
   boxBlur(mask, boxW, boxH, Math.max(1, Math.round(Math.min(boxW, boxH) / 40)));
-  const baseSkin = skinMap(base);
-  for (let i = 0; i < weightBase.length; i++) weightBase[i] *= 0.3 + 0.7 * baseSkin[i];
+  for (let y = Math.max(0, oy); y < Math.min(base.h, oy + boxH); y++) {
+    for (let x = Math.max(0, ox); x < Math.min(base.w, ox + boxW); x++) {
+      const i = y * base.w + x;
+      if (weightBase[i] > 0) weightBase[i] *= 0.3 + 0.7 * isSkin(base.data[i * 3], base.data[i * 3 + 1], base.data[i * 3 + 2]);
+    }
+  }
   const from = channelStats(patch, weightPatch);
   const to = channelStats(base, weightBase);
   const out = Buffer.from(base.data);
@@ -452,6 +465,7 @@ const PART_BANDS: Record<ClothingPart, { top: number; bottom: number; side: 'tor
  */
 export async function changeOutfit(person: Raster, garment: Raster, parts: readonly ClothingPart[]): Promise<Raster> {
   const mask = await personMask(person);
+  const { box } = mask;
   // Skin is what looks like this person's face, not every beige: a light shirt stays clothing.
   const face = await findFace(person, mask);
   const faceWeight = new Float32Array(person.w * person.h);
@@ -459,13 +473,18 @@ export async function changeOutfit(person: Raster, garment: Raster, parts: reado
     for (let x = Math.max(0, Math.round(face.cx - face.rx * 0.6)); x < Math.min(person.w, face.cx + face.rx * 0.6); x++) faceWeight[y * person.w + x] = 1;
   }
   const faceColour = channelStats(person, faceWeight).mean;
-  const skin = skinMap(person);
+  const skin = new Float32Array(person.w * person.h);
+  for (let y = box.top; y <= box.bottom; y++) {
+    for (let x = box.left; x <= box.right; x++) {
+      const i = y * person.w + x;
+      skin[i] = isSkin(person.data[i * 3], person.data[i * 3 + 1], person.data[i * 3 + 2]);
+    }
+  }
   for (let i = 0; i < skin.length; i++) {
     if (skin[i] === 0) continue;
     const d = dist2(pixel(person, i), faceColour);
     skin[i] *= Math.max(0, Math.min(1, (40 * 40 * 1.5 - d) / (20 * 20)));
   }
-  const { box } = mask;
   const bw = box.right - box.left + 1;
   const bh = box.bottom - box.top + 1;
   const chin = Math.min(box.bottom - bh * 0.5, Math.max(box.top + bh * 0.1, face.cy + face.ry));
@@ -486,7 +505,7 @@ export async function changeOutfit(person: Raster, garment: Raster, parts: reado
       }
     }
   }
-  boxBlur(region, person.w, person.h, Math.max(1, Math.round(Math.min(person.w, person.h) / 300)));
+  await blurMap(region, person.w, person.h, Math.max(1, Math.min(person.w, person.h) / 350));
   // The garment without its own background, and its fill colour for the gaps.
   const cloth = await personMask(garment);
   const gStats = channelStats(garment, cloth.alpha);
