@@ -67,7 +67,7 @@ export async function drawScene(scene: SceneDescription, look: Look, w: number, 
 }
 
 const WORKING_SCALE: Record<Look, number> = {
-  general: 1, pixar: 0.75, corvane: 0.5, retro: 0.75, teluri: 0.5, manga: 1, illustration: 1, ink: 0.6, realistic: 1, watercolour: 0.6, oil: 0.7, sketch: 1, pixel: 0.5,
+  general: 0.8, pixar: 0.6, corvane: 0.5, retro: 0.6, teluri: 0.5, manga: 1, illustration: 0.75, ink: 0.5, realistic: 0.75, watercolour: 0.5, oil: 0.6, sketch: 1, pixel: 0.5,
 };
 
 /** Moves a photo's colours towards the scene's palette through a small colour table. */
@@ -106,9 +106,14 @@ async function drawPicture(request: RenderRequest, index: number): Promise<Raste
       return drawScene(scene, lookFor(request.model.id, scene.finish), w, h, seed);
     case 2: {
       // The photo keeps what it shows; its colours and surface become the look's.
-      const photo = gradePhoto(await photoRaster(request.primary!.data, w, h), scene, SKY_LIGHT[scene.time]);
-      const look = lookFor(request.model.id, scene.finish);
-      return finish(look === 'general' ? 'oil' : look, photo, seed);
+      const chosen = lookFor(request.model.id, scene.finish);
+      const look = chosen === 'general' ? 'oil' : chosen;
+      const scale = WORKING_SCALE[look];
+      const sw = Math.max(16, Math.round(w * scale));
+      const sh = Math.max(16, Math.round(h * scale));
+      const photo = gradePhoto(await photoRaster(request.primary!.data, sw, sh), scene, SKY_LIGHT[scene.time]);
+      const finished = await finish(look, photo, seed, w, h);
+      return finished.w === w && finished.h === h ? finished : fromSharp(toSharp(finished).resize(w, h, { fit: 'fill', kernel: 'cubic' }));
     }
     case 3: {
       const photo = await photoRaster(request.primary!.data, w, h);
@@ -129,11 +134,35 @@ async function drawPicture(request: RenderRequest, index: number): Promise<Raste
   }
 }
 
+const vignettes = new Map<string, Promise<Buffer>>();
+
+/** Darker corners, as a lens gives; made once per size by libvips, off the script thread. */
+function vignette(w: number, h: number): Promise<Buffer> {
+  const key = `${w}x${h}`;
+  let made = vignettes.get(key);
+  if (made === undefined) {
+    const size = 64;
+    const tile = Buffer.alloc(size * size);
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const dx = Math.abs(x + 0.5 - size / 2) / (size / 2);
+        const dy = Math.abs(y + 0.5 - size / 2) / (size / 2);
+        tile[y * size + x] = Math.round(255 * (1 - 0.28 * dx ** 2.5) * (1 - 0.28 * dy ** 2.5));
+      }
+    }
+    made = sharp(tile, { raw: { width: size, height: size, channels: 1 } }).resize(w, h, { fit: 'fill' }).toColourspace('srgb').png({ compressionLevel: 0 }).toBuffer();
+    if (vignettes.size > 32) vignettes.clear();
+    vignettes.set(key, made);
+  }
+  return made;
+}
+
 async function renderPicture(request: RenderRequest, index: number): Promise<RenderedPicture> {
   const { width: w, height: h } = request;
   const picture = await drawPicture(request, index);
+  const corners = request.kind === 1 ? [{ input: await vignette(w, h), blend: 'multiply' as const }] : [];
   const data = await toSharp(picture)
-    .composite([{ input: Buffer.from(markSvg(w, h)) }])
+    .composite([...corners, { input: Buffer.from(markSvg(w, h)) }])
     // Level 2 without adaptive filtering: grain packs badly at any level, so take the fast one.
     .png({ compressionLevel: 2, adaptiveFiltering: false })
     .toBuffer();

@@ -543,46 +543,30 @@ export interface DrawnScene {
   glowBehind: number;
 }
 
-/** Adds the light's glow above the horizon and darkens the corners, on raw RGB pixels. */
+/** Adds the light's glow above the horizon, on raw RGB pixels, within the glow's own box. */
 export function light(data: Buffer, w: number, h: number, scene: DrawnScene): void {
   const glow = scene.glow;
-  const cx = w / 2;
-  const cy = h / 2;
-  // A separable vignette: cheap and round enough.
-  const vx = new Float32Array(w);
-  const vy = new Float32Array(h);
-  for (let x = 0; x < w; x++) vx[x] = 1 - 0.28 * Math.pow(Math.abs(x - cx) / cx, 2.5);
-  for (let y = 0; y < h; y++) vy[y] = 1 - 0.28 * Math.pow(Math.abs(y - cy) / cy, 2.5);
-  const r2 = glow === null ? 0 : glow.r * glow.r;
-  for (let y = 0; y < h; y++) {
-    const vrow = vy[y];
-    if (glow === null || y >= scene.glowBehind + h * 0.02 || Math.abs(y - glow.y) > glow.r) {
-      // No glow on this row: only the vignette.
-      for (let x = 0, j = y * w * 3; x < w; x++, j += 3) {
-        const v = vx[x] * vrow;
-        data[j] *= v;
-        data[j + 1] *= v;
-        data[j + 2] *= v;
-      }
-      continue;
-    }
-    const dy = glow === null ? 0 : y - glow.y;
-    const sky = glow !== null && y < scene.glowBehind + h * 0.02;
-    for (let x = 0; x < w; x++) {
+  if (glow === null) return;
+  const r2 = glow.r * glow.r;
+  const top = Math.max(0, Math.floor(glow.y - glow.r));
+  const bottom = Math.min(h, Math.ceil(Math.min(glow.y + glow.r, scene.glowBehind + h * 0.02)));
+  const left = Math.max(0, Math.floor(glow.x - glow.r));
+  const right = Math.min(w, Math.ceil(glow.x + glow.r));
+  const [gr, gg, gb] = glow.colour;
+  for (let y = top; y < bottom; y++) {
+    const dy = y - glow.y;
+    for (let x = left; x < right; x++) {
+      const dx = x - glow.x;
+      const d = (dx * dx + dy * dy) / r2;
+      if (d >= 1) continue;
+      const add = (1 - d) * (1 - d) * glow.strength;
       const j = (y * w + x) * 3;
-      const v = vx[x] * vy[y];
-      let add = 0;
-      if (sky) {
-        const dx = x - glow.x;
-        const d = (dx * dx + dy * dy) / r2;
-        if (d < 1) add = (1 - d) * (1 - d) * glow.strength;
-      }
-      for (let c = 0; c < 3; c++) {
-        const base = data[j + c];
-        const lit = add > 0 ? base + (glow!.colour[c] - base) * add * (glow!.colour[c] > base ? 1 : 0.3) : base;
-        const value = lit * v;
-        data[j + c] = value > 255 ? 255 : value;
-      }
+      const r = data[j];
+      const g = data[j + 1];
+      const b = data[j + 2];
+      data[j] = r + (gr - r) * add * (gr > r ? 1 : 0.3);
+      data[j + 1] = g + (gg - g) * add * (gg > g ? 1 : 0.3);
+      data[j + 2] = b + (gb - b) * add * (gb > b ? 1 : 0.3);
     }
   }
 }

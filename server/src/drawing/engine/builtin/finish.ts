@@ -206,8 +206,10 @@ const finishes: Record<Look, Finish> = {
     const wash = smoothNoise(seed + 7, r.w, r.h, Math.max(16, Math.round(Math.min(r.w, r.h) / 12)));
     const out = { w: r.w, h: r.h, data: Buffer.alloc(r.w * r.h * 3) };
     const d = out.data;
+    const inkOf = new Float32Array(256);
+    for (let i = 0; i < 256; i++) inkOf[i] = Math.pow(1 - i / 255, 1.5);
     for (let i = 0; i < grey.length; i++) {
-      let ink = Math.pow(1 - grey[i] / 255, 1.5) * (0.85 + wash[i] * 0.3);
+      let ink = inkOf[grey[i] | 0] * (0.85 + wash[i] * 0.3);
       ink = Math.min(1, ink + Math.min(0.6, Math.max(0, e[i] - 90) * 0.004));
       const p = fibres[i];
       d[i * 3] = clamp255((242 - ink * 215) * p);

@@ -10,8 +10,11 @@ export async function photoRaster(data: Buffer, w: number, h: number): Promise<R
 
 type Vec = [number, number, number];
 
-function kmeans(samples: Vec[], k: number, rounds = 6): Vec[] {
-  if (samples.length === 0) return [[128, 128, 128]];
+function kmeans(all: Vec[], k: number, rounds = 6): Vec[] {
+  if (all.length === 0) return [[128, 128, 128]];
+  // A few thousand samples describe the colours as well as all of them.
+  const stride = Math.max(1, Math.floor(all.length / 2500));
+  const samples = stride === 1 ? all : all.filter((_, i) => i % stride === 0);
   const centres: Vec[] = [];
   for (let i = 0; i < k; i++) centres.push([...samples[Math.floor(((i + 0.5) / k) * samples.length)]] as Vec);
   const sums = centres.map(() => [0, 0, 0, 0]);
