@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import type { Rgb } from './colour.js';
 import { channelStats, clamp255, fromSharp, toSharp, type Raster } from './raster.js';
@@ -138,7 +139,22 @@ export interface PersonMask {
  * centre what the person looks like; a few rounds of re-estimating both, the region joined to the
  * centre with its holes filled, then the edge refined at full size against the same colour models.
  */
-export async function personMask(photo: Raster): Promise<PersonMask> {
+export function personMask(photo: Raster): Promise<PersonMask> {
+  // The pictures of one job, and the examples drawn at start, ask for the same photo's mask again.
+  const key = `${photo.w}x${photo.h}:${createHash('sha1').update(photo.data).digest('hex')}`;
+  let found = masks.get(key);
+  if (found === undefined) {
+    found = findPerson(photo);
+    found.catch(() => masks.delete(key));
+    if (masks.size >= 8) masks.delete(masks.keys().next().value!);
+    masks.set(key, found);
+  }
+  return found;
+}
+
+const masks = new Map<string, Promise<PersonMask>>();
+
+async function findPerson(photo: Raster): Promise<PersonMask> {
   const scale = 160 / Math.max(photo.w, photo.h);
   const sw = Math.max(16, Math.round(photo.w * scale));
   const sh = Math.max(16, Math.round(photo.h * scale));
