@@ -67,7 +67,7 @@ export async function drawScene(scene: SceneDescription, look: Look, w: number, 
 }
 
 const WORKING_SCALE: Record<Look, number> = {
-  general: 0.8, pixar: 0.6, corvane: 0.5, retro: 0.6, teluri: 0.5, manga: 1, illustration: 0.75, ink: 0.5, realistic: 0.75, watercolour: 0.5, oil: 0.6, sketch: 1, pixel: 0.5,
+  general: 0.6, pixar: 0.5, corvane: 0.4, retro: 0.5, teluri: 0.45, manga: 0.7, illustration: 0.6, ink: 0.45, realistic: 0.6, watercolour: 0.45, oil: 0.5, sketch: 0.7, pixel: 0.4,
 };
 
 /** Moves a photo's colours towards the scene's palette through a small colour table. */

@@ -90,7 +90,9 @@ export function channelStats(r: Raster, weight?: Float32Array): { mean: [number,
   const sq = [0, 0, 0];
   let total = 0;
   const d = r.data;
-  for (let i = 0, j = 0; i < r.w * r.h; i++, j += 3) {
+  // A quarter of a million pixels give the same statistics as all of them.
+  const step = Math.max(1, Math.floor((r.w * r.h) / 250_000));
+  for (let i = 0, j = 0; i < r.w * r.h; i += step, j += 3 * step) {
     const wt = weight === undefined ? 1 : weight[i];
     if (wt <= 0.01) continue;
     total += wt;
