@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   bindHistory();
   void whenFirstRendered.then(() => {
     // The launch screen has waited for this first drawn screen.
-    hideLaunchScreen();
+    void hideLaunchScreen();
     setTimeout(() => void preloadUi(), 0);
   });
   bindAppEvents({
@@ -49,5 +49,5 @@ async function start(): Promise<void> {
 // A start that fails must not leave the user in front of the launch screen for good.
 start().catch((e: unknown) => {
   logError('start-up failed', e);
-  hideLaunchScreen();
+  void hideLaunchScreen();
 });

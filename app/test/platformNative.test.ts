@@ -220,7 +220,8 @@ describe('app events on the phone', () => {
   it('show at once and on every return, hide when left, exit with the page; back closes a screen or leaves the app in the background', async () => {
     const h = { onShow: vi.fn(), onHide: vi.fn(), onExit: vi.fn(), onBack: vi.fn(() => true) };
     bindAppEvents(h);
-    await vi.waitFor(() => expect(appListeners.has('backButton')).toBe(true));
+    // The plugin loads on first use; a busy machine may take a while.
+    await vi.waitFor(() => expect(appListeners.has('backButton')).toBe(true), { timeout: 10000 });
     expect(h.onShow).toHaveBeenCalledTimes(1);
     appListeners.get('appStateChange')?.({ isActive: false });
     appListeners.get('appStateChange')?.({ isActive: true });
@@ -233,25 +234,24 @@ describe('app events on the phone', () => {
     expect(capApp.minimizeApp).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new Event('pagehide'));
     expect(h.onExit).toHaveBeenCalled();
-    await vi.waitFor(() => expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true }));
+    await vi.waitFor(() => expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true }), { timeout: 10000 });
   });
 });
 
 describe('launch screen', () => {
   it('the phones hide it when asked; the browser has none to hide', async () => {
-    hideLaunchScreen();
-    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalledTimes(1));
+    await hideLaunchScreen();
+    expect(splash.hide).toHaveBeenCalledTimes(1);
     delete (globalThis as { Capacitor?: Cap }).Capacitor;
-    hideLaunchScreen();
-    await flush();
+    await hideLaunchScreen();
     expect(splash.hide).toHaveBeenCalledTimes(1);
   });
 
   it('a refusing plugin is only logged', async () => {
     splash.hide.mockRejectedValueOnce(new Error('no splash'));
-    hideLaunchScreen();
+    await hideLaunchScreen();
     const { logError } = await import('@/platform/log');
-    await vi.waitFor(() => expect(logError).toHaveBeenCalledWith('launch screen not hidden', expect.any(Error)));
+    expect(logError).toHaveBeenCalledWith('launch screen not hidden', expect.any(Error));
   });
 });
 

@@ -3,9 +3,12 @@
 import { isNative } from './runtime';
 import { logError } from './log';
 
-export function hideLaunchScreen(): void {
+/** Settles once the launch screen is gone (or could not be hidden, which is logged); never rejects. */
+export async function hideLaunchScreen(): Promise<void> {
   if (!isNative()) return;
-  import('./splash.native')
-    .then((m) => m.hideLaunchScreen())
-    .catch((e: unknown) => logError('launch screen not hidden', e));
+  try {
+    await (await import('./splash.native')).hideLaunchScreen();
+  } catch (e) {
+    logError('launch screen not hidden', e);
+  }
 }
