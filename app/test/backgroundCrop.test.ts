@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.mocked(choosePicture).mockResolvedValue(picked);
   vi.mocked(openFrameCropper).mockImplementation(async (_src, o) => {
     cropper = o;
-    return { close, isOpen: true };
+    return { close: close as () => void, isOpen: true };
   });
   vi.mocked(compressPicture).mockImplementation(async (_src, o) => ({ blob: new Blob([JSON.stringify(o)]), url: 'blob:c', width: o.width ?? 216, height: o.height ?? 384 }));
   vi.mocked(uploadFile).mockImplementation((o: UploadOptions) => {
