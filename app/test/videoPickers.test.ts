@@ -141,8 +141,9 @@ describe('background picker', () => {
     await click(items()[1]);
     expect(marks().slice(0, 5)).toEqual([1, 0, 2, 3, 4]);
     expect(events.at(-1)!.map((b) => (b as Background).backgroundid)).toEqual(['b1', 'b3', 'b4', 'b5']);
-    expect(items()[0].querySelector('img.vd-tile__img + .vd-tile__mark img')!.getAttribute('src')).toBe('/static/vd/img/vip_agreement_1.png');
-    expect(items()[1].querySelector('.vd-tile__mark img')!.getAttribute('src')).toBe('/static/vd/img/vip_agreement_0.png');
+    expect(items()[0].querySelector('.vd-bg-popup__mark')!.getAttribute('src')).toBe('/static/vd/img/vip_agreement_1.png');
+    expect(items()[1].querySelector('.vd-bg-popup__mark')!.getAttribute('src')).toBe('/static/vd/img/vip_agreement_0.png');
+    expect(items().slice(0, 6).map((t) => t.querySelector('.vd-bg-popup__place')?.textContent ?? '')).toEqual(['1', '', '2', '3', '4', '']);
   });
 
   it('open with three backgrounds shows them chosen in that order and reloads page 1', async () => {
