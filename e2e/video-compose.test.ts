@@ -92,7 +92,12 @@ describe('video composer', () => {
     const voices = await sheet(page, 'audio');
     const voice = voices.locator('.vd-audio-popup__item').nth(1);
     const audioid = await voice.getAttribute('data-id');
+    const list = await api<Array<{ audioid: string; preview: string }>>(sys.urls.vd, 'api/audio/audioList', {}, token);
+    const sampleName = new URL(list.data.find((v) => v.audioid === audioid)!.preview).pathname.split('/').pop()!;
+    // The picker plays the voice's sample.
+    const sample = page.waitForResponse((r) => r.url().includes(sampleName) && r.status() < 300);
     await voice.click();
+    await sample;
     await expect.poll(() => voice.getAttribute('class')).toContain('vd-voice--chosen');
     await page.mouse.click(10, 10);
     await voices.waitFor({ state: 'hidden' });
