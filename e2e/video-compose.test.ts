@@ -1,5 +1,5 @@
 // The video composer, the pickers and the background crop against the real system.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,6 +128,34 @@ describe('video composer', () => {
     expect(polished).not.toBe('健康饮食');
     expect(polished.trim().length).toBeGreaterThan(10);
     await expect(screen.locator('.vd-compose__counter').textContent()).resolves.toBe(`${polished.length}/700`);
+    await page.context().close();
+  });
+});
+
+// Batch creation is the screen that places the picker in multi-choice mode.
+const batchScreenBuilt = existsSync(path.resolve(import.meta.dirname, '../app/src/pages1/batchCreate/batchCreate.vue'));
+describe.runIf(batchScreenBuilt)('background picker in multi-choice mode', () => {
+  it('numbers five choices, refuses a sixth, renumbers after one leaves and comes back numbered on open', async () => {
+    const { page } = await videoPage();
+    await openRoute(page, sys, '/pages1/batchCreate/batchCreate');
+    const batch = top(page, 'pages1/batchCreate/batchCreate');
+    await batch.locator('.vd-batch__backgrounds .vd-batch__head').click();
+    const backgrounds = await sheet(page, 'bg');
+    const items = backgrounds.locator('.vd-bg-popup__official .vd-bg-popup__item');
+    const places = () => items.evaluateAll((els) => els.slice(0, 6).map((e) => e.querySelector('.vd-bg-popup__place')?.textContent ?? ''));
+    await items.nth(5).waitFor();
+    for (const i of [4, 0, 2, 1, 3]) await items.nth(i).click();
+    await expect.poll(places).toEqual(['2', '4', '3', '5', '1', '']);
+    await items.nth(5).click();
+    await toast(page, '最多只能选5个').waitFor();
+    expect(await places()).toEqual(['2', '4', '3', '5', '1', '']);
+    await items.nth(0).click();
+    await expect.poll(places).toEqual(['', '3', '2', '4', '1', '']);
+    await page.mouse.click(10, 10);
+    await backgrounds.waitFor({ state: 'hidden' });
+    await batch.locator('.vd-batch__backgrounds .vd-batch__head').click();
+    await sheet(page, 'bg');
+    await expect.poll(places).toEqual(['', '3', '2', '4', '1', '']);
     await page.context().close();
   });
 });
