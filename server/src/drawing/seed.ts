@@ -1,5 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger as Logger } from 'fastify';
+import sharp from 'sharp';
 import { createBuiltinEngine } from './engine/builtin.js';
 import { DRAWING_MODELS } from './engine/models.js';
 import type { JobKind, RenderedPicture, SourcePicture } from './engine/types.js';
@@ -89,7 +93,7 @@ function inputsOf(spec: ExampleSpec, s: Awaited<ReturnType<typeof sources>>): [S
   }
 }
 
-interface DrawnExample {
+export interface DrawnExample {
   spec: ExampleSpec;
   info: PromptInfo;
   pictures: RenderedPicture[];
@@ -122,6 +126,97 @@ async function drawExamples(): Promise<DrawnExample[]> {
   return out;
 }
 
+const CACHE_ROOT = fileURLToPath(new URL('../../../node_modules/.cache/pictova-examples/', import.meta.url));
+const CACHE_DONE = '.complete';
+const CACHE_INDEX = 'examples.json';
+// What draws the pictures: the engine's code, the examples and libvips decide every pixel.
+const ENGINE_SOURCES = ['engine/builtin', 'engine/builtin.ts', 'engine/models.ts', 'seed.ts', 'services/studio-render.ts', 'services/studio-requests.ts'];
+
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+/** The engine version the drawn examples belong to; null when the engine's code cannot be read (the cache is then skipped). */
+async function engineVersion(): Promise<string | null> {
+  try {
+    const here = fileURLToPath(new URL('.', import.meta.url));
+    const hash = createHash('sha256').update(JSON.stringify(EXAMPLES)).update(sharp.versions.vips);
+    for (const entry of ENGINE_SOURCES) {
+      const path = join(here, entry);
+      const files = entry.endsWith('.ts') ? [path] : (await readdir(path)).sort().map((name) => join(path, name));
+      for (const file of files) hash.update(file.slice(here.length)).update(await readFile(file));
+    }
+    return hash.digest('hex').slice(0, 16);
+  } catch {
+    return null;
+  }
+}
+
+interface CachedIndex {
+  examples: Array<{ info: PromptInfo; pictures: Array<{ file: string; width: number; height: number }> }>;
+}
+
+async function readCache(dir: string): Promise<DrawnExample[] | null> {
+  if (!(await exists(join(dir, CACHE_DONE)))) return null;
+  try {
+    const index = JSON.parse(await readFile(join(dir, CACHE_INDEX), 'utf8')) as CachedIndex;
+    if (index.examples.length !== EXAMPLES.length) return null;
+    return await Promise.all(
+      index.examples.map(async (e, i) => ({
+        spec: EXAMPLES[i],
+        info: e.info,
+        pictures: await Promise.all(e.pictures.map(async (p) => ({ data: await readFile(join(dir, p.file)), width: p.width, height: p.height }))),
+      })),
+    );
+  } catch {
+    return null;
+  }
+}
+
+async function writeCache(dir: string, version: string, drawn: DrawnExample[]): Promise<void> {
+  const temp = `${dir}.${process.pid}.${Date.now().toString(36)}`;
+  try {
+    await mkdir(temp, { recursive: true });
+    const index: CachedIndex = { examples: [] };
+    for (const [i, example] of drawn.entries()) {
+      const pictures = [];
+      for (const [j, picture] of example.pictures.entries()) {
+        const file = `${i}-${j}.png`;
+        await writeFile(join(temp, file), picture.data);
+        pictures.push({ file, width: picture.width, height: picture.height });
+      }
+      index.examples.push({ info: example.info, pictures });
+    }
+    await writeFile(join(temp, CACHE_INDEX), JSON.stringify(index));
+    await writeFile(join(temp, CACHE_DONE), version);
+    await rename(temp, dir).catch(() => rm(temp, { recursive: true, force: true })); // another process finished first
+    for (const old of await readdir(CACHE_ROOT)) {
+      if (old !== version && !old.includes('.')) await rm(join(CACHE_ROOT, old), { recursive: true, force: true });
+    }
+  } catch {
+    // A cache that cannot be written only costs the next start a drawing.
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The examples of this engine version: drawn once per checkout and kept in node_modules/.cache, since
+ * tests and local runs start many fresh data folders. The cache holds exactly what the engine draws, so
+ * a stored example's seed still gives its picture.
+ */
+export async function drawnExamples(): Promise<DrawnExample[]> {
+  const version = await engineVersion();
+  if (version === null) return drawExamples();
+  const dir = join(CACHE_ROOT, version);
+  const cached = await readCache(dir);
+  if (cached !== null) return cached;
+  const drawn = await drawExamples();
+  await writeCache(dir, version, drawn);
+  return drawn;
+}
+
 // The pictures are the same every time, so a process draws them once however many services it starts.
 let drawing: Promise<DrawnExample[]> | undefined;
 
@@ -132,7 +227,7 @@ let drawing: Promise<DrawnExample[]> | undefined;
 export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, logger: Logger, now: number): Promise<void> {
   if ((await works.exampleCount()) > 0) return;
   const started = Date.now();
-  drawing ??= drawExamples();
+  drawing ??= drawnExamples();
   drawing.catch(() => {
     drawing = undefined;
   });
