@@ -36,18 +36,25 @@ function hash32(...parts: Array<string | number>): number {
   return createHash('sha256').update(parts.join('\u0000')).digest().readUInt32BE(0);
 }
 
-/** The preview mark in the top corner. */
-function markSvg(w: number, h: number): string {
+/**
+ * The preview mark in the top corner, readable on any picture: a near-opaque dark pill with a white
+ * rim that shows on dark pictures and a dark outer ring that shows on white ones.
+ */
+export function markSvg(w: number, h: number): string {
   const u = Math.min(w, h);
   const mark = Math.max(10, Math.round(u / 22));
   const mw = mark * 2.8;
   const mh = mark * 1.6;
   const mx = w - mw - mark * 0.6;
   const my = mark * 0.6;
+  const rim = Math.max(1, mark / 12);
+  const pill = (inset: number, attrs: string) =>
+    `<rect x="${(mx - inset).toFixed(1)}" y="${(my - inset).toFixed(1)}" width="${(mw + inset * 2).toFixed(1)}" height="${(mh + inset * 2).toFixed(1)}" rx="${(mh / 2 + inset).toFixed(1)}" ${attrs}/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
-    `<rect x="${mx.toFixed(1)}" y="${my.toFixed(1)}" width="${mw.toFixed(1)}" height="${mh.toFixed(1)}" rx="${(mh / 2).toFixed(1)}" fill="rgba(0,0,0,0.5)" stroke="#ffffff" stroke-width="${Math.max(1, mark / 12).toFixed(1)}"/>` +
-    `<text x="${(mx + mw / 2).toFixed(1)}" y="${(my + mh * 0.7).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${mark}" fill="#ffffff">预览</text></svg>`
+    pill(rim * 1.5, `fill="none" stroke="rgba(0,0,0,0.55)" stroke-width="${(rim * 1.5).toFixed(1)}"`) +
+    pill(0, `fill="rgba(16,16,16,0.85)" stroke="#ffffff" stroke-width="${rim.toFixed(1)}"`) +
+    `<text x="${(mx + mw / 2).toFixed(1)}" y="${(my + mh * 0.7).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${mark}" font-weight="bold" fill="#ffffff">预览</text></svg>`
   );
 }
 
