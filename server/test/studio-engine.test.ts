@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createBuiltinEngine, markSvg } from '../src/drawing/engine/builtin.js';
+import { createBuiltinEngine, previewMark } from '../src/drawing/engine/builtin.js';
 import { createEngine, engineSettingsFrom } from '../src/drawing/engine/index.js';
 import { loadConfig } from '../src/common/config.js';
 import { DRAWING_MODELS } from '../src/drawing/engine/models.js';
@@ -68,7 +68,7 @@ describe('the built-in engine', () => {
   ])('keeps the "预览" mark readable on a %s picture', async (_, colour) => {
     const size = 512;
     const marked = await sharp({ create: { width: size, height: size, channels: 3, background: colour } })
-      .composite([{ input: Buffer.from(markSvg(size, size)) }])
+      .composite([previewMark(size, size)])
       .greyscale()
       .raw()
       .toBuffer();
