@@ -79,7 +79,7 @@ export async function drawScene(scene: SceneDescription, look: Look, w: number, 
 }
 
 const WORKING_SCALE: Record<Look, number> = {
-  general: 0.6, pixar: 0.5, corvane: 0.4, retro: 0.4, teluri: 0.45, manga: 0.5, illustration: 0.6, ink: 0.45, realistic: 0.6, watercolour: 0.45, oil: 0.5, sketch: 0.7, pixel: 0.4,
+  general: 0.6, pixar: 0.5, corvane: 0.4, retro: 0.4, teluri: 0.45, manga: 0.5, illustration: 0.6, ink: 0.45, realistic: 0.5, watercolour: 0.45, oil: 0.5, sketch: 0.7, pixel: 0.4,
 };
 
 /** Moves a photo's colours towards the scene's palette through a small colour table. */
