@@ -53,6 +53,10 @@ export class StudioFiles {
     return file === null ? null : { stream: file.stream, mime: MIME_BY_EXT[name.slice(name.lastIndexOf('.') + 1)], size: file.size };
   }
 
+  async exists(folder: PictureFolder, name: string): Promise<boolean> {
+    return STORED_NAME.test(name) && (await this.store.stat(this.keyOf(folder, name))) !== null;
+  }
+
   /** Where the phone fetches the picture itself (the bucket's address), or null when we serve it. */
   directAddress(folder: PictureFolder, name: string): Promise<string | null> {
     return STORED_NAME.test(name) ? this.store.directAddress(this.keyOf(folder, name)) : Promise.resolve(null);
