@@ -148,4 +148,24 @@ describe('video service on a bucket', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('hands out public base addresses for users\' files, takes them back when saving, and keeps ours on the file server', async () => {
+    const base = 'https://cdn.example.com/vd';
+    const vd = await buildVideo({ config: bucketConfig({ publicBaseUrl: base }) });
+    const alice = await videoSignIn(vd, '13800009002');
+    const full = await uploadForm(vd.api.url, '/api/background/uploadBackground', alice.headers, await jpeg(1080, 1920), { fileFolder: '3' });
+    const thumb = await uploadForm(vd.api.url, '/api/background/uploadBackground', alice.headers, await jpeg(270, 480), { fileFolder: '5' });
+    expect(full.data).toMatch(new RegExp(`^${base}/files/ai-digital/user/background/[0-9a-f]{32}\\.jpg$`));
+    expect(await inBucket(full.data.slice(base.length + 1))).toBe(true);
+    // A look-alike address on another host, or outside the users' folders, is not an upload.
+    const refused = [full.data.replace('cdn.example.com', 'evil.example.com'), `${base}/files/ai-digital/config/app.json`];
+    for (const url of refused) {
+      expect((await vd.api.post('/api/background/saveUserBackground', [{ url, fileFolder: 3, urlThumbnail: thumb.data }], alice.headers)).body.code, url).not.toBe(0);
+    }
+    expect((await vd.api.post('/api/background/saveUserBackground', [{ url: full.data, fileFolder: 3, urlThumbnail: thumb.data }], alice.headers)).body.data).toBe(true);
+    const [mine] = (await vd.api.post('/api/background/getuserbglist', { currentPage: 1, pageSize: 9 }, alice.headers)).body.data.records;
+    expect(mine).toMatchObject({ cover: full.data, thumbnail: thumb.data });
+    const [official] = (await vd.api.post('/api/background/getbglist', { currentPage: 1, pageSize: 9 }, alice.headers)).body.data.records;
+    expect(official.cover).toMatch(/^http:\/\/(localhost|127\.0\.0\.1):8103\/ai-digital\//);
+  });
 });
