@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -168,4 +169,27 @@ describe('video service on a bucket', () => {
     const [official] = (await vd.api.post('/api/background/getbglist', { currentPage: 1, pageSize: 9 }, alice.headers)).body.data.records;
     expect(official.cover).toMatch(/^http:\/\/(localhost|127\.0\.0\.1):8103\/ai-digital\//);
   });
+
+  it('stores the processed avatar video and its pictures in the bucket, and removes the filmed original', async () => {
+    const vd = await buildVideo({ config: bucketConfig() });
+    const alice = await videoSignIn(vd, '13800009003');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-s3-clip-'));
+    try {
+      const clip = path.join(dir, 'me.mp4');
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=10:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(fs.readFileSync(clip))]), 'me.mp4');
+      const answer = (await (await fetch(`${vd.api.url}/api/video/uploadUserVideo`, { method: 'POST', headers: alice.headers, body: form })).json()) as { code: number; data: { videoid: string } };
+      expect(answer.code).toBe(0);
+      const [mine] = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, string>[], (list) => list.length === 1, 30_000);
+      const keys = [mine.preview, mine.thumbnail, mine.cover].map((u) => `files${new URL(u).pathname}`);
+      expect(keys[0]).toBe(`files/ai-digital/user/avatar/${answer.data.videoid}.mp4`);
+      for (const key of keys) expect(await inBucket(key), key).toBe(true);
+      // The filmed original is gone once processed, from the bucket and from the local work folder.
+      expect(await bucketKeys('uploads/avatar-video/')).toEqual([]);
+      expect(fs.readdirSync(path.join(vd.dataDir, 'work'))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
