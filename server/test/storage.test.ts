@@ -99,6 +99,13 @@ describe('addresses handed to the phone', () => {
   });
 });
 
+describe('the check at start', () => {
+  it('passes for a bucket that is there and names the bucket that is not', async () => {
+    await new S3Store(fake.settings).check();
+    await expect(new S3Store({ ...fake.settings, bucket: 'no-such-bucket' }).check()).rejects.toThrow(/bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be used \(HTTP 404\)/);
+  });
+});
+
 describe('storage settings', () => {
   it.each([
     [{}, 'disk'],

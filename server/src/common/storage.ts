@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -47,6 +48,8 @@ export interface FileStore {
   directAddress(key: string): Promise<string | null>;
   /** The address without a query (the bucket's public base), or null when there is none. */
   publicAddress(key: string): string | null;
+  /** Fails with a clear message when the store cannot be reached (checked once at start). */
+  check(): Promise<void>;
 }
 
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
@@ -173,6 +176,10 @@ export class DiskStore implements FileStore {
   publicAddress(_key: string): string | null {
     return null;
   }
+
+  async check(): Promise<void> {
+    await fs.promises.mkdir(this.root, { recursive: true });
+  }
 }
 
 function notFound(err: unknown): boolean {
@@ -281,6 +288,15 @@ export class S3Store implements FileStore {
 
   publicAddress(key: string): string | null {
     return publicStoreAddress(this.settings.publicBaseUrl, key);
+  }
+
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      const status = err instanceof S3ServiceException ? ` (HTTP ${err.$metadata.httpStatusCode ?? '?'})` : '';
+      throw new Error(`bucket "${this.bucket}" at ${this.settings.endpoint === '' ? 'AWS S3' : this.settings.endpoint} cannot be used${status}: ${(err as Error).name} ${(err as Error).message}`.trim(), { cause: err });
+    }
   }
 
   destroy(): void {

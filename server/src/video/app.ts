@@ -83,7 +83,12 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   };
 
   const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
-  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'), createFileStore(config));
+  const store = createFileStore(config);
+  await store.check().catch(async (err: unknown) => {
+    await db.destroy();
+    throw err;
+  });
+  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'), store);
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);
   const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };
