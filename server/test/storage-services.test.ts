@@ -120,7 +120,11 @@ describe('video service on a bucket', () => {
       expect(fs.existsSync(path.join(dataDir, ...fullKey.split('/')))).toBe(false);
       const served = await fetch(full.data.replace('localhost', '127.0.0.1'));
       expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 1080, height: 1920 });
-      expect((await fetch(`http://127.0.0.1:${filesPort}/ai-digital/user/background/missing.jpg`)).status).toBe(404);
+      const redirect = await fetch(full.data.replace('localhost', '127.0.0.1'), { redirect: 'manual' });
+      expect([redirect.status, redirect.headers.get('cache-control')]).toEqual([302, 'private, max-age=300']);
+      for (const p of ['/ai-digital/user/background/missing.jpg', '/ai-digital/user/%2e%2e/%2e%2e/video.sqlite', '/ai-digital/results/..%2F..%2Fvideo.sqlite']) {
+        expect((await fetch(`http://127.0.0.1:${filesPort}${p}`, { redirect: 'manual' })).status, p).toBe(404);
+      }
 
       expect((await vd.api.post('/api/background/saveUserBackground', [{ url: full.data, fileFolder: 3, urlThumbnail: thumb.data }], alice.headers)).body.data).toBe(true);
       const [mine] = (await vd.api.post('/api/background/getuserbglist', { currentPage: 1, pageSize: 9 }, alice.headers)).body.data.records;
