@@ -4,17 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type * as S3Sdk from '@aws-sdk/client-s3';
+import type * as S3Presigner from '@aws-sdk/s3-request-presigner';
 import type { Config, S3Settings } from './config.js';
 
 /** One stored file opened for reading. */
@@ -183,42 +174,62 @@ export class DiskStore implements FileStore {
 }
 
 function notFound(err: unknown): boolean {
-  return err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.$metadata?.httpStatusCode === 404 || e.name === 'NoSuchKey' || e.name === 'NotFound';
+}
+
+interface Connection {
+  sdk: typeof S3Sdk;
+  client: S3Sdk.S3Client;
+  presign: typeof S3Presigner.getSignedUrl;
 }
 
 /** Files in an S3-compatible bucket (AWS, MinIO, a cloud's object storage). */
 export class S3Store implements FileStore {
   readonly kind = 's3';
-  private readonly client: S3Client;
   private readonly bucket: string;
+  private connection: Promise<Connection> | undefined;
 
   constructor(private readonly settings: S3Settings) {
     this.bucket = settings.bucket;
-    this.client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint === '' ? {} : { endpoint: settings.endpoint }),
-      forcePathStyle: settings.forcePathStyle,
-      // Without keys the SDK's own chain applies (environment, profile, instance role).
-      ...(settings.accessKeyId === '' ? {} : { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
-      // Many S3-compatible servers do not know the newer default checksums.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+  }
+
+  // The SDK is loaded on first use, so a system on disk never loads it.
+  private connect(): Promise<Connection> {
+    this.connection ??= (async () => {
+      const [sdk, presigner] = await Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')]);
+      const s = this.settings;
+      const client = new sdk.S3Client({
+        region: s.region,
+        ...(s.endpoint === '' ? {} : { endpoint: s.endpoint }),
+        forcePathStyle: s.forcePathStyle,
+        // Without keys the SDK's own chain applies (environment, profile, instance role).
+        ...(s.accessKeyId === '' ? {} : { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }),
+        // Many S3-compatible servers do not know the newer default checksums.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      });
+      return { sdk, client, presign: presigner.getSignedUrl };
+    })();
+    return this.connection;
   }
 
   async put(key: string, data: Buffer): Promise<void> {
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: checkKey(key), Body: data, ContentType: mimeOf(key), ContentLength: data.length }));
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.PutObjectCommand({ Bucket: this.bucket, Key: checkKey(key), Body: data, ContentType: mimeOf(key), ContentLength: data.length }));
   }
 
   async putFile(key: string, file: string): Promise<void> {
+    const { sdk, client } = await this.connect();
     const { size } = await fs.promises.stat(file);
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: checkKey(key), Body: fs.createReadStream(file), ContentType: mimeOf(key), ContentLength: size }));
+    await client.send(new sdk.PutObjectCommand({ Bucket: this.bucket, Key: checkKey(key), Body: fs.createReadStream(file), ContentType: mimeOf(key), ContentLength: size }));
     await fs.promises.rm(file, { force: true });
   }
 
   private async getObject(key: string) {
+    const { sdk, client } = await this.connect();
     try {
-      return await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
+      return await client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
     } catch (err) {
       if (notFound(err)) return null;
       throw err;
@@ -238,8 +249,9 @@ export class S3Store implements FileStore {
   }
 
   async stat(key: string): Promise<{ size: number } | null> {
+    const { sdk, client } = await this.connect();
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
+      const head = await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
       return { size: head.ContentLength ?? 0 };
     } catch (err) {
       if (notFound(err)) return null;
@@ -261,29 +273,33 @@ export class S3Store implements FileStore {
   }
 
   async remove(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const { sdk, client } = await this.connect();
     for (let i = 0; i < keys.length; i += 1000) {
       const batch = keys.slice(i, i + 1000).map((k) => ({ Key: checkKey(k) }));
-      const answer = await this.client.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: batch, Quiet: true } }));
+      const answer = await client.send(new sdk.DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: batch, Quiet: true } }));
       const failed = (answer.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
       if (failed.length > 0) throw new Error(`bucket refused to remove ${failed.length} file(s): ${failed[0].Code ?? ''} ${failed[0].Key ?? ''}`);
     }
   }
 
   async list(prefix: string): Promise<string[]> {
+    const { sdk, client } = await this.connect();
     const keys: string[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
       for (const o of page.Contents ?? []) if (o.Key !== undefined) keys.push(o.Key);
       token = page.IsTruncated === true ? page.NextContinuationToken : undefined;
     } while (token !== undefined);
     return keys.sort();
   }
 
-  directAddress(key: string): Promise<string | null> {
+  async directAddress(key: string): Promise<string | null> {
     const plain = this.publicAddress(key);
-    if (plain !== null) return Promise.resolve(plain);
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }), { expiresIn: this.settings.presignSeconds });
+    if (plain !== null) return plain;
+    const { sdk, client, presign } = await this.connect();
+    return presign(client, new sdk.GetObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }), { expiresIn: this.settings.presignSeconds });
   }
 
   publicAddress(key: string): string | null {
@@ -291,16 +307,13 @@ export class S3Store implements FileStore {
   }
 
   async check(): Promise<void> {
+    const { sdk, client } = await this.connect();
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      await client.send(new sdk.HeadBucketCommand({ Bucket: this.bucket }));
     } catch (err) {
-      const status = err instanceof S3ServiceException ? ` (HTTP ${err.$metadata.httpStatusCode ?? '?'})` : '';
-      throw new Error(`bucket "${this.bucket}" at ${this.settings.endpoint === '' ? 'AWS S3' : this.settings.endpoint} cannot be used${status}: ${(err as Error).name} ${(err as Error).message}`.trim(), { cause: err });
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      throw new Error(`bucket "${this.bucket}" at ${this.settings.endpoint === '' ? 'AWS S3' : this.settings.endpoint} cannot be used${status === undefined ? '' : ` (HTTP ${status})`}: ${(err as Error).name} ${(err as Error).message}`.trim(), { cause: err });
     }
-  }
-
-  destroy(): void {
-    this.client.destroy();
   }
 }
 
