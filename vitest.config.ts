@@ -5,12 +5,12 @@ import { postgresBinDir } from './server/test/pg/server';
 
 const server = { include: ['server/test/**/*.test.ts'], environment: 'node' as const, testTimeout: 30000, hookTimeout: 30000, globalSetup: ['server/test/assets-setup.ts'] };
 
-// The service tests run on SQLite and again on a scratch Postgres server where one is installed.
-// Until every test is engine-neutral the Postgres run is opted into with TEST_POSTGRES=1.
-const pgBin = process.env.TEST_POSTGRES === '1' ? postgresBinDir() : '';
-if (pgBin === '' && process.env.TEST_POSTGRES === '1') {
+// The service tests run on SQLite and again on a scratch Postgres server wherever one is installed
+// (scripts/install-system-deps.sh installs it; PG_BINDIR names another build). CI never skips it.
+const pgBin = postgresBinDir();
+if (pgBin === '') {
   if (process.env.CI === 'true') throw new Error('Postgres is not installed: CI runs every service test on Postgres too (scripts/install-system-deps.sh)');
-  console.log('Postgres not installed: the service tests run on SQLite only');
+  console.log('Postgres not installed: the service tests run on SQLite only (project server-pg skipped)');
 }
 
 export default defineConfig({

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { apiAt, auth, tempDir, type Api } from './helpers.js';
+import { apiAt, auth, databaseEnv, tempDir, type Api } from './helpers.js';
 import { openStudioDb, sendOk, textJob, waitForPictures, type TestUser } from './studioKit.js';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/drawing-process.ts', import.meta.url));
@@ -30,7 +30,7 @@ interface Running {
 /** Starts the drawing service as its own process on `port` and `dataDir`. */
 function startProcess(dataDir: string, port: number, env: Record<string, string>): Running {
   const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE], {
-    env: { ...process.env, DATA_DIR: dataDir, PV_PORT: String(port), LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
+    env: { ...process.env, ...databaseEnv(dataDir), DATA_DIR: dataDir, PV_PORT: String(port), LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -82,7 +82,7 @@ async function signInThrough(service: Running, api: Api): Promise<TestUser> {
   return { token: answer.body.data.authorization, clientId: answer.body.data.clientId, headers: auth(answer.body.data.authorization) };
 }
 
-describe('the drawing service as a process', () => {
+describe('the drawing service as a process', { timeout: 60_000 }, () => {
   it('finishes a job soon after a crash of the process that held it, not once its claim runs out, and removes what the crashed run left', async () => {
     const dataDir = tempDir();
     const port = await freePort();
