@@ -96,7 +96,7 @@ describe(`the lease queue on ${onPostgres ? 'Postgres' : 'SQLite'}`, () => {
     expect(await queue.claim(me, 20, 60_000)).toMatchObject({ id: 1, claims: 2 });
   });
 
-  it.skipIf(!onPostgres)('lets a second worker claim the next row while the first one\'s claim is still being written, and never the same row', async () => {
+  it.skipIf(!onPostgres)('lets a second worker claim the next row while the first one\'s claim is not yet committed, and never the same row', async () => {
     const db = await openDb();
     for (const name of ['a', 'b', 'c']) await addTask(db, name);
     const queue = new LeaseQueue(db, 'test_tasks');
