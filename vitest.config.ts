@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { postgresBinDir } from './server/test/pg/server';
+import { postgresBinDir } from './server/test/pg/server.ts';
 
 const server = { include: ['server/test/**/*.test.ts'], environment: 'node' as const, testTimeout: 30000, hookTimeout: 30000, globalSetup: ['server/test/assets-setup.ts'] };
 

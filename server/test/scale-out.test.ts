@@ -85,7 +85,14 @@ describe.skipIf(!onPostgres)('several processes on one Postgres database', () =>
     const pv = openStudioDb(dataDir);
     const vd = videoDb(dataDir);
     await until(async () => Number((await pv.selectFrom('work_jobs').select((e) => e.fn.countAll().as('n')).where('state', '=', 'done').executeTakeFirstOrThrow()).n), (n) => n === USERS * JOBS_PER_USER, 150_000);
-    await until(async () => Number((await vd.selectFrom('tasks').select((e) => e.fn.countAll().as('n')).where('state', 'in', ['done', 'failed']).executeTakeFirstOrThrow()).n), (n) => n === VIDEO_TASKS, 150_000);
+    // The workers holding video tasks, as seen while they render (a claim's owner starts with its worker's identity).
+    const videoWorkers = new Set<string>();
+    await until(async () => {
+      const rows = await vd.selectFrom('tasks').select(['state', 'lease_owner']).execute();
+      for (const row of rows) if (row.state === 'running' && row.lease_owner !== null) videoWorkers.add(String(row.lease_owner).split('.')[0]!);
+      return rows.filter((row) => row.state === 'done' || row.state === 'failed').length;
+    }, (n) => n === VIDEO_TASKS, 150_000);
+    expect(videoWorkers.size).toBe(2);
 
     // Each job claimed once, drawn once (the engine says which seed it drew), by both processes together.
     const jobs = await pv.selectFrom('work_jobs').selectAll().execute();
