@@ -22,7 +22,10 @@ export default defineConfig({
         test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom' },
       },
       { test: { name: 'server', ...server } },
-      ...(pgBin === '' ? [] : [{ test: { name: 'server-pg', ...server, globalSetup: ['server/test/assets-setup.ts', 'server/test/pg/global-setup.ts'], env: { PG_BINDIR: pgBin } } }]),
+      ...(pgBin === '' ? [] : [{
+        // After the other projects: its multi-process tests load the machine, and timed app tests should not share it.
+        test: { name: 'server-pg', ...server, sequence: { groupOrder: 1 }, globalSetup: ['server/test/assets-setup.ts', 'server/test/pg/global-setup.ts'], env: { PG_BINDIR: pgBin } },
+      }]),
     ],
   },
 });
