@@ -21,6 +21,11 @@ if [ "$(id -u)" != "0" ]; then
 fi
 echo "installing system packages: ${need[*]}"
 export DEBIAN_FRONTEND=noninteractive
+# The tests start their own throw-away server: the package need not make and start a cluster of its own.
+if [[ " ${need[*]} " == *" postgresql "* ]] && [ ! -e /etc/postgresql-common/createcluster.conf ]; then
+  mkdir -p /etc/postgresql-common
+  echo 'create_main_cluster = false' > /etc/postgresql-common/createcluster.conf
+fi
 apt-get update -qq
 apt-get install -y -qq --no-install-recommends "${need[@]}" fontconfig >/dev/null
 echo "system packages: installed"

@@ -1,22 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { INTERNAL_SECRET_HEADER, internalSecretOf, SECRET_FILE } from '../src/common/internal.js';
-import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, tempDir, testConfig } from './helpers.js';
+import { apiAt, auth, buildDrawing, buildPair, buildVideo, drawingSignIn, serviceDatabase, tempDir, testConfig } from './helpers.js';
 
 const PHONE = '13812345678';
 const VICTIM = '15900001111';
 /** The secret the services made for their data folder. */
 const secretOf = (dataDir: string) => internalSecretOf(testConfig(dataDir));
 
-function videoAccountExists(dataDir: string, phone: string): boolean {
-  const db = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true });
-  try {
-    return db.prepare('select 1 from users where phone_number = ?').get(phone) !== undefined;
-  } finally {
-    db.close();
-  }
+async function videoAccountExists(dataDir: string, phone: string): Promise<boolean> {
+  return (await serviceDatabase(dataDir, 'video').selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()) !== undefined;
 }
 
 describe('sign-on from the drawing side', () => {
@@ -65,7 +59,7 @@ describe('sign-on from the video side', () => {
     await drawingSignIn(drawing, PHONE);
     const refused = await video.api.post('/api/user/loginToDigital', { phone: PHONE }, await credential(video));
     expect(refused.body).toEqual({ code: 40100, message: '请先登录', data: null });
-    expect(videoAccountExists(video.dataDir, PHONE)).toBe(false);
+    expect(await videoAccountExists(video.dataDir, PHONE)).toBe(false);
   });
 
   it('refuses a drawing credential that was revoked by an account deletion', async () => {

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { execFileSync } from 'node:child_process';
 import { inject, onTestFinished } from 'vitest';
 import { loadConfig, type Config } from '../src/common/config.js';
+import { pgTypes } from '../src/common/db.js';
 import { loopbackUrl } from '../src/common/http.js';
 import type { SmsSender } from '../src/common/sms.js';
 import { createDrawingService } from '../src/drawing/app.js';
@@ -45,6 +46,12 @@ function databasesFor(dataDir: string): Partial<Config> {
     databasesOf.set(dataDir, urls);
   }
   return urls;
+}
+
+/** The database settings of a data folder as environment variables, for a service run as a child process. */
+export function databaseEnv(dataDir: string): Record<string, string> {
+  const urls = databasesFor(dataDir);
+  return onPostgres ? { PV_DATABASE_URL: urls.pvDatabaseUrl ?? '', VD_DATABASE_URL: urls.vdDatabaseUrl ?? '' } : {};
 }
 
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
@@ -196,7 +203,7 @@ export function rawGet(base: string, rawPath: string, headers: Record<string, st
 export function serviceDatabase(dataDir: string, service: 'drawing' | 'video'): Kysely<any> {
   const urls = databasesOf.get(dataDir);
   const dialect = onPostgres && urls !== undefined
-    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: service === 'drawing' ? urls.pvDatabaseUrl : urls.vdDatabaseUrl, max: 2 }) })
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: service === 'drawing' ? urls.pvDatabaseUrl : urls.vdDatabaseUrl, types: pgTypes, max: 10 }) })
     : new SqliteDialect({ database: new Database(path.join(dataDir, service === 'drawing' ? 'drawing.sqlite' : 'video.sqlite')) });
   const db = new Kysely<any>({ dialect });
   onTestFinished(() => db.destroy());

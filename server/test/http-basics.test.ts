@@ -1,9 +1,11 @@
+import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/common/config.js';
 import { allowedOrigins, originAllowed } from '../src/common/cors.js';
 import { createHttpServer, loopbackUrl, UNSTORABLE_TEXT_MESSAGE } from '../src/common/http.js';
 import { INTERNAL_SECRET_HEADER, internalSecretOf } from '../src/common/internal.js';
 import { createLogger } from '../src/common/logging.js';
+import { PhoneText, said, Text } from '../src/common/schemas.js';
 import { devSmsSender } from '../src/common/sms.js';
 import { createDrawingService } from '../src/drawing/app.js';
 import { runtimeConfig } from '../src/web/app.js';
@@ -302,5 +304,44 @@ describe('rule breaks named by the schema', () => {
     const answer = await service.api.post(path, body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ code, message, data: null });
+  });
+});
+
+describe('field messages in the schema', () => {
+  // One mechanism for every route: the common error handler reads the failing field's `messages`.
+  it('names the field by its own message, a catalogue refusal or its title, also around unions and before or after Optional', async () => {
+    const logger = createLogger('silent');
+    const app = await createHttpServer({ logger, origins: { fixed: new Set(), appPort: () => 0, hosts: new Set() } });
+    const body = Type.Object({
+      phone: PhoneText(),
+      count: said(Type.Integer({ minimum: 1, maximum: 5 }), { missing: '缺少数量', maximum: '数量最多为5', invalid: '数量应为整数' }),
+      note: said(Type.Optional(Type.String({ maxLength: 3 })), { invalid: '备注太长' }),
+      later: Type.Optional(said(Type.String({ maxLength: 3 }), { invalid: '稍后太长' })),
+      kind: said(Type.Union([Type.Literal('a'), Type.Literal('b')]), { invalid: '类型不正确' }),
+      name: Type.Optional(Text('名称', { maxLength: 4 })),
+    });
+    app.post('/t', { schema: { body } }, async () => ({ code: 0, message: 'ok', data: null }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const api = apiAt(loopbackUrl(app));
+      const good = { phone: PHONE, count: 2, kind: 'a' };
+      expect((await api.post('/t', good)).body.code).toBe(0);
+      for (const [sent, code, message] of [
+        [{ ...good, phone: '23812345678' }, 40001, '请输入正确的手机号'],
+        [{ ...good, phone: 1 }, 40000, '手机号格式不正确'],
+        [{ phone: PHONE, kind: 'a' }, 40000, '缺少数量'],
+        [{ ...good, count: 9 }, 40000, '数量最多为5'],
+        [{ ...good, count: 1.5 }, 40000, '数量应为整数'],
+        [{ ...good, note: 'long' }, 40000, '备注太长'],
+        [{ ...good, later: 'long' }, 40000, '稍后太长'],
+        [{ ...good, kind: 'c' }, 40000, '类型不正确'],
+        [{ ...good, name: 'x'.repeat(5) }, 40000, '名称格式不正确'],
+        [{ count: 2, kind: 'a' }, 40000, '请填写手机号'],
+      ] as const) {
+        expect((await api.post('/t', sent)).body, JSON.stringify(sent)).toEqual({ code, message, data: null });
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

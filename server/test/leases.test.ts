@@ -1,28 +1,19 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { isPostgres, withId } from '../migrations/schema.js';
-import { leaseColumns, LeaseQueue, workerIdentity, type LeaseColumns } from '../src/common/leases.js';
-import { tempDir } from './helpers.js';
+import { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { withId } from '../migrations/schema.js';
+import { leaseColumns, LeaseQueue, workerIdentity, type Lease, type LeaseColumns } from '../src/common/leases.js';
+import { onPostgres, serviceDatabase, tempDir, testConfig } from './helpers.js';
 
 // Any table with the lease columns is a queue: here one of a test's own, as the video tasks will have.
 interface TestDb {
   test_tasks: LeaseColumns & { name: string };
 }
 
-const pgUrl = process.env.TEST_STUDIO_DATABASE_URL ?? '';
-// Epoch milliseconds in bigint columns, read back as numbers as the services read them.
-pg.types.setTypeParser(20, Number);
-
-async function openDb(engine: 'sqlite' | 'postgres'): Promise<Kysely<TestDb>> {
-  const db =
-    engine === 'sqlite'
-      ? new Kysely<TestDb>({ dialect: new SqliteDialect({ database: new Database(path.join(tempDir(), 'leases.sqlite')) }) })
-      : new Kysely<TestDb>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, max: 4 }) }) });
-  onTestFinished(() => db.destroy());
-  if (isPostgres(db)) await db.schema.dropTable('test_tasks').ifExists().execute();
+/** A fresh database of the run's engine (the video service's of a new data folder) with the test's queue table. */
+async function openDb(): Promise<Kysely<TestDb>> {
+  const dataDir = tempDir();
+  testConfig(dataDir);
+  const db = serviceDatabase(dataDir, 'video') as Kysely<TestDb>;
   await leaseColumns(withId(db, db.schema.createTable('test_tasks')))
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
@@ -36,9 +27,9 @@ async function addTask(db: Kysely<TestDb>, name: string, now = 0): Promise<void>
 const row = (db: Kysely<TestDb>, id: number) => db.selectFrom('test_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const rules = { maxAttempts: 3, retryDelayMs: 100 };
 
-describe.each(pgUrl === '' ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const))('the lease queue on %s', (engine) => {
+describe(`the lease queue on ${onPostgres ? 'Postgres' : 'SQLite'}`, () => {
   it('claims due rows oldest first, one claim per row, and lets only the claim\'s owner write', async () => {
-    const db = await openDb(engine);
+    const db = await openDb();
     const queue = new LeaseQueue(db, 'test_tasks');
     await addTask(db, 'a');
     await addTask(db, 'b');
@@ -63,7 +54,7 @@ describe.each(pgUrl === '' ? (['sqlite'] as const) : (['sqlite', 'postgres'] as 
   });
 
   it('counts failed tries only, waits longer after each, and fails a row for good at the last or at once', async () => {
-    const db = await openDb(engine);
+    const db = await openDb();
     const queue = new LeaseQueue(db, 'test_tasks');
     await addTask(db, 'flaky');
     await addTask(db, 'hopeless');
@@ -86,7 +77,7 @@ describe.each(pgUrl === '' ? (['sqlite'] as const) : (['sqlite', 'postgres'] as 
   });
 
   it('gives a restarted worker its own earlier claims back at once, and nobody else\'s', async () => {
-    const db = await openDb(engine);
+    const db = await openDb();
     const queue = new LeaseQueue(db, 'test_tasks');
     for (const name of ['mine', 'theirs', 'mine too']) await addTask(db, name);
     const me = workerIdentity(8101, 'host-a');
@@ -103,5 +94,42 @@ describe.each(pgUrl === '' ? (['sqlite'] as const) : (['sqlite', 'postgres'] as 
     // The claim from before the restart counts for nothing any more.
     expect(await queue.complete(mine!, 20)).toBe(false);
     expect(await queue.claim(me, 20, 60_000)).toMatchObject({ id: 1, claims: 2 });
+  });
+
+  it.skipIf(!onPostgres)('lets a second worker claim the next row while the first one\'s claim is not yet committed, and never the same row', async () => {
+    const db = await openDb();
+    for (const name of ['a', 'b', 'c']) await addTask(db, name);
+    const queue = new LeaseQueue(db, 'test_tasks');
+    let second: Lease | undefined | 'waited';
+    await db.transaction().execute(async (trx) => {
+      // The first claim holds its row locked until this transaction ends.
+      const first = await new LeaseQueue(trx, 'test_tasks').claim('w1', 0, 1000);
+      expect(first?.id).toBe(1);
+      second = await Promise.race([queue.claim('w2', 0, 1000), new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 3000))]);
+    });
+    // Queued behind the lock (no SKIP LOCKED), the second claim would wait, then find row 1 taken and claim nothing.
+    expect(second).toMatchObject({ id: 2 });
+    const third = await queue.claim('w3', 0, 1000);
+    expect(third?.id).toBe(3);
+  });
+
+  it('hands each of many rows to exactly one of many workers claiming at once', async () => {
+    const db = await openDb();
+    for (let i = 0; i < 40; i++) await addTask(db, `t${i}`);
+    const queue = new LeaseQueue(db, 'test_tasks');
+    const taken: number[] = [];
+    await Promise.all(Array.from({ length: 8 }, async (_, w) => {
+      for (;;) {
+        const lease = await queue.claim(`w${w}`, 0, 60_000);
+        if (lease === undefined) {
+          if ((await queue.pending()) === 0) return;
+          continue;
+        }
+        taken.push(lease.id);
+        expect(await queue.complete(lease, 1)).toBe(true);
+      }
+    }));
+    expect(taken.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect((await db.selectFrom('test_tasks').select('state').where('state', '!=', 'done').execute())).toEqual([]);
   });
 });

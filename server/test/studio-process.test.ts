@@ -1,77 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { apiAt, auth, tempDir, type Api } from './helpers.js';
+import { apiAt, auth, databaseEnv, tempDir, type Api } from './helpers.js';
+import { DRAWING_PROCESS, freePort, startProcess, type Running } from './processKit.js';
 import { openStudioDb, sendOk, textJob, waitForPictures, type TestUser } from './studioKit.js';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/drawing-process.ts', import.meta.url));
 const PHONE = '13812340077';
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  /** Resolves with the first line matching, from all lines so far and those to come. */
-  line(pattern: RegExp, limitMs?: number): Promise<RegExpExecArray>;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
 /** Starts the drawing service as its own process on `port` and `dataDir`. */
-function startProcess(dataDir: string, port: number, env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE], {
-    env: { ...process.env, DATA_DIR: dataDir, PV_PORT: String(port), LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const waiters = new Set<() => void>();
-  let rest = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    rest += chunk.toString();
-    const parts = rest.split('\n');
-    rest = parts.pop() ?? '';
-    lines.push(...parts);
-    for (const wake of waiters) wake();
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
-  onTestFinished(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  const line = (pattern: RegExp, limitMs = 30_000) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const look = () => {
-        for (const l of lines) {
-          const found = pattern.exec(l);
-          if (found !== null) {
-            waiters.delete(look);
-            clearTimeout(timer);
-            resolve(found);
-            return;
-          }
-        }
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(look);
-        reject(new Error(`no line ${pattern} within ${limitMs} ms; stdout: ${lines.join(' | ')}; stderr: ${stderr}`));
-      }, limitMs);
-      waiters.add(look);
-      void exited.then(() => setTimeout(look, 10));
-      look();
-    });
-  return { child, lines, line, exited };
-}
+const startDrawing = (dataDir: string, port: number, env: Record<string, string>) =>
+  startProcess(DRAWING_PROCESS, { ...databaseEnv(dataDir), DATA_DIR: dataDir, PV_PORT: String(port), ...env });
 
 async function signInThrough(service: Running, api: Api): Promise<TestUser> {
   const sent = await api.post('/api/getCode/getPhoneCode', { phone: PHONE });
@@ -82,13 +21,12 @@ async function signInThrough(service: Running, api: Api): Promise<TestUser> {
   return { token: answer.body.data.authorization, clientId: answer.body.data.clientId, headers: auth(answer.body.data.authorization) };
 }
 
-describe('the drawing service as a process', () => {
-  // Child processes start slowly on a busy machine; the bounds that matter are the waits inside.
-  it('finishes a job soon after a crash of the process that held it, not once its claim runs out, and removes what the crashed run left', { timeout: 60_000 }, async () => {
+describe('the drawing service as a process', { timeout: 60_000 }, () => {
+  it('finishes a job soon after a crash of the process that held it, not once its claim runs out, and removes what the crashed run left', async () => {
     const dataDir = tempDir();
     const port = await freePort();
     // Claims held 60 s: the job can only finish within the test's bounds if the restart takes its own claim back.
-    const first = startProcess(dataDir, port, { PROCESS_RENDER: 'hang', PROCESS_LEASE_MS: '60000' });
+    const first = startDrawing(dataDir, port, { PROCESS_RENDER: 'hang', PROCESS_LEASE_MS: '60000' });
     const api = apiAt((await first.line(/^READY (.+)$/))[1]);
     const user = await signInThrough(first, api);
     const promptId = await sendOk(api, user, textJob(user, { BatchSize: 1 }));
@@ -101,7 +39,7 @@ describe('the drawing service as a process', () => {
     first.child.kill('SIGKILL');
     await first.exited;
 
-    const second = startProcess(dataDir, port, { PROCESS_RENDER: 'fast', PROCESS_LEASE_MS: '60000' });
+    const second = startDrawing(dataDir, port, { PROCESS_RENDER: 'fast', PROCESS_LEASE_MS: '60000' });
     await second.line(/^READY /);
     // Well within the 60 s claim.
     const records = await waitForPictures(api, user, promptId, 20_000);
@@ -114,10 +52,10 @@ describe('the drawing service as a process', () => {
     expect(fs.readdirSync(results).sort()).toEqual(stored.sort());
   });
 
-  it('stops on SIGTERM within 10 s while a client keeps polling, hands the running job back, and a restart at once takes the port and finishes it', { timeout: 60_000 }, async () => {
+  it('stops on SIGTERM within 10 s while a client keeps polling, hands the running job back, and a restart at once takes the port and finishes it', async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    const first = startProcess(dataDir, port, { PROCESS_RENDER: 'hang', PROCESS_GRACE_MS: '2000' });
+    const first = startDrawing(dataDir, port, { PROCESS_RENDER: 'hang', PROCESS_GRACE_MS: '2000' });
     const api = apiAt((await first.line(/^READY (.+)$/))[1]);
     const user = await signInThrough(first, api);
     const promptId = await sendOk(api, user, textJob(user, { BatchSize: 1 }));
@@ -140,7 +78,7 @@ describe('the drawing service as a process', () => {
     const stopped = Date.now();
     first.child.kill('SIGTERM');
     // Started before the first one is gone: it waits for the port instead of dying.
-    const second = startProcess(dataDir, port, { PROCESS_RENDER: 'fast' });
+    const second = startDrawing(dataDir, port, { PROCESS_RENDER: 'fast' });
     const exit = await first.exited;
     expect(Date.now() - stopped).toBeLessThan(10_000);
     expect(exit).toEqual({ code: 0, signal: null });

@@ -1,7 +1,5 @@
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import { onTestFinished } from 'vitest';
 import sharp from 'sharp';
 import type { Config } from '../src/common/config.js';
@@ -10,7 +8,7 @@ import { createDrawingService } from '../src/drawing/app.js';
 import type { DrawingDatabase } from '../src/drawing/db-schema.js';
 import type { StudioOptions } from '../src/drawing/services/studio-setup.js';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
-import { apiAt, auth, CapturedSms, drawingSignIn, tempDir, testConfig, TestClock, type Api, type Answer } from './helpers.js';
+import { apiAt, auth, CapturedSms, drawingSignIn, serviceDatabase, tempDir, testConfig, TestClock, type Api, type Answer } from './helpers.js';
 
 export interface StudioSetup {
   dataDir?: string;
@@ -126,9 +124,7 @@ export async function fetchPicture(url: string): Promise<{ status: number; type:
   return { status: res.status, type: res.headers.get('content-type'), width: meta.width, height: meta.height };
 }
 
-/** A second connection to the service's SQLite file, as another process would have. */
+/** A second connection to the drawing service's database, as another process would have. */
 export function openStudioDb(dataDir: string): Kysely<DrawingDatabase> {
-  const db = new Kysely<DrawingDatabase>({ dialect: new SqliteDialect({ database: new Database(path.join(dataDir, 'drawing.sqlite')) }) });
-  onTestFinished(() => db.destroy());
-  return db;
+  return serviceDatabase(dataDir, 'drawing') as Kysely<DrawingDatabase>;
 }

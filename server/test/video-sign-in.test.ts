@@ -1,9 +1,7 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, MINUTE_MS } from '../src/common/clock.js';
 import { hashPassword } from '../src/common/password.js';
-import { auth, buildVideo, type Api, type CapturedSms } from './helpers.js';
+import { auth, buildVideo, serviceDatabase, type Api, type CapturedSms } from './helpers.js';
 
 const PHONE = '13812345678';
 
@@ -14,14 +12,14 @@ async function codeSignIn(vd: { api: Api; sms: CapturedSms }, phone: string, ext
   });
 }
 
-function inviterOf(dataDir: string, phone: string): unknown {
-  const db = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('select i.phone_number as inviter from users u left join users i on i.id = u.inviter_id where u.phone_number = ?').get(phone) as { inviter: string | null };
-    return row.inviter;
-  } finally {
-    db.close();
-  }
+async function inviterOf(dataDir: string, phone: string): Promise<unknown> {
+  const row = await serviceDatabase(dataDir, 'video')
+    .selectFrom('users as u')
+    .leftJoin('users as i', 'i.id', 'u.inviter_id')
+    .select('i.phone_number as inviter')
+    .where('u.phone_number', '=', phone)
+    .executeTakeFirstOrThrow();
+  return row.inviter;
 }
 
 describe('video sign-in by code', () => {
@@ -57,13 +55,13 @@ describe('video sign-in by code', () => {
     const inviter = (await codeSignIn(vd, PHONE)).body.data;
     await codeSignIn(vd, '13900000001', { shareCode: inviter.shareCode });
     await codeSignIn(vd, '13900000002', { shareCode: 'NOSUCH99' });
-    expect(inviterOf(vd.dataDir, '13900000001')).toBe(PHONE);
-    expect(inviterOf(vd.dataDir, '13900000002')).toBeNull();
+    expect(await inviterOf(vd.dataDir, '13900000001')).toBe(PHONE);
+    expect(await inviterOf(vd.dataDir, '13900000002')).toBeNull();
 
     // A later sign-in with another share code does not move an existing account.
     vd.clock.advance(MINUTE_MS);
     await codeSignIn(vd, '13900000002', { shareCode: inviter.shareCode });
-    expect(inviterOf(vd.dataDir, '13900000002')).toBeNull();
+    expect(await inviterOf(vd.dataDir, '13900000002')).toBeNull();
   });
 
   it.each([
@@ -91,9 +89,7 @@ describe('video sign-in by password', () => {
   it('signs in with the password under either field name and refuses a wrong one', async () => {
     const vd = await buildVideo();
     await codeSignIn(vd, PHONE);
-    const db = new Database(path.join(vd.dataDir, 'video.sqlite'));
-    db.prepare('update users set password_hash = ? where phone_number = ?').run(await hashPassword('video-pass'), PHONE);
-    db.close();
+    await serviceDatabase(vd.dataDir, 'video').updateTable('users').set({ password_hash: await hashPassword('video-pass') }).where('phone_number', '=', PHONE).execute();
 
     const base = { openidMiniApp: '', unionId: '', phoneNumber: PHONE, phonenumber: PHONE };
     const signedIn = await vd.api.post('/api/user/login', { ...base, userPassword: 'video-pass', userpassword: 'video-pass' });

@@ -13,12 +13,12 @@ export interface DatabaseOptions {
 
 // pg hands 64-bit integers back as text; our bigint columns are epoch milliseconds and fit a double.
 const PG_INT8 = 20;
-const pgTypes = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | SqliteDialect; sqlite?: Database.Database } {
+function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | SqliteDialect } {
   if (options.url !== '') {
     return { dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, types: pgTypes, max: 10 }) }) };
   }
@@ -27,18 +27,7 @@ function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | Sqli
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: sqlite }), sqlite };
-}
-
-const sqliteHandles = new WeakMap<object, Database.Database>();
-
-/**
- * The SQLite connection under a Kysely instance (none on Postgres). Only for
- * the few hot single-row reads that every request makes, where a synchronous
- * prepared statement beats the async query path many times over.
- */
-export function sqliteHandleOf(db: object): Database.Database | undefined {
-  return sqliteHandles.get(db);
+  return { dialect: new SqliteDialect({ database: sqlite }) };
 }
 
 class CodeMigrationProvider implements MigrationProvider {
@@ -59,9 +48,8 @@ export async function migrateToLatest(db: Kysely<unknown>, migrations: Record<st
 
 /** Opens the service's database and brings its schema up to date. */
 export async function openDatabase<DB>(options: DatabaseOptions): Promise<Kysely<DB>> {
-  const { dialect, sqlite } = dialectFor(options);
+  const { dialect } = dialectFor(options);
   const db = new Kysely<DB>({ dialect });
-  if (sqlite) sqliteHandles.set(db, sqlite);
   try {
     await migrateToLatest(db as Kysely<unknown>, options.migrations);
   } catch (err) {

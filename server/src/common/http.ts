@@ -2,71 +2,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
-import { AppError, errors, type ErrorKind } from './errors.js';
-import { REFUSAL_KEYWORD } from './schemas.js';
+import { AppError, errors } from './errors.js';
+import { MESSAGES_KEYWORD, refusalOfFailure, type SchemaFailure } from './schemas.js';
 
 export interface HttpServerOptions {
   logger: Logger;
   origins: OriginPolicy;
   /** Fastify's trustProxy: which forwarded client address counts (TRUST_PROXY). */
   trustProxy?: false | number | string[];
-}
-
-// Field names as the user knows them, for validation messages of schemas without a `title`.
-const FIELD_LABELS: Record<string, string> = {
-  phone: '手机号',
-  mobile: '手机号',
-  phoneNumber: '手机号',
-  phonenumber: '手机号',
-  code: '验证码',
-  verifyCode: '验证码',
-  password: '密码',
-  userPassword: '密码',
-  userpassword: '密码',
-  shareCode: '邀请码',
-  userName: '昵称',
-  userAvatar: '头像',
-  gender: '性别',
-  birthday: '生日',
-  address: '所在地',
-  userSynopsis: '简介',
-  pageNum: '页码',
-  pageSize: '每页条数',
-};
-
-interface SchemaNode {
-  title?: unknown;
-  [REFUSAL_KEYWORD]?: unknown;
-  properties?: Record<string, { title?: unknown }>;
-}
-
-type ValidationFailure = NonNullable<FastifyError['validation']>[number] & { parentSchema?: SchemaNode };
-
-/** The catalogue refusal a field names for a text that breaks its rule (not for a missing field or another type). */
-function refusalOf(first: ValidationFailure | undefined): ErrorKind | undefined {
-  const kind = first?.parentSchema?.[REFUSAL_KEYWORD];
-  if (first === undefined || first.keyword === 'type' || first.keyword === 'required') return undefined;
-  return typeof kind === 'string' && kind in errors ? (kind as ErrorKind) : undefined;
-}
-
-/** The user's name of a field: the schema's own `title`, else the shared label. */
-function labelOf(field: string | undefined, schema: SchemaNode | undefined): string | undefined {
-  if (typeof schema?.title === 'string') return schema.title;
-  return field === undefined ? undefined : FIELD_LABELS[field];
-}
-
-/** "请填写昵称" / "昵称格式不正确" from the first failure Ajv reports (verbose: it carries the failing schema). */
-export function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0] as ValidationFailure | undefined;
-  if (first === undefined) return errors.invalidInput.message;
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (missing !== undefined) {
-    const label = labelOf(missing, first.parentSchema?.properties?.[missing]);
-    return label === undefined ? errors.invalidInput.message : `请填写${label}`;
-  }
-  const field = first.instancePath.split('/').filter(Boolean).at(-1);
-  const label = labelOf(field, first.parentSchema);
-  return label === undefined ? errors.invalidInput.message : `${label}格式不正确`;
 }
 
 // A NUL, or half of a surrogate pair: text that cannot be stored as it was sent.
@@ -108,13 +51,12 @@ export function envelopeErrorHandler(err: FastifyError | AppError, request: Fast
     return reply.code(err.status).send(refusal(err.code, err.userMessage));
   }
   if (err.validation !== undefined) {
-    const kind = refusalOf(err.validation[0] as ValidationFailure | undefined);
-    if (kind !== undefined) {
-      request.log.info({ answerCode: errors[kind].code, reason: err.message }, 'refused: invalid input');
-      return reply.code(errors[kind].status).send(refusal(errors[kind].code, errors[kind].message));
-    }
-    request.log.info({ answerCode: errors.invalidInput.code, reason: err.message }, 'refused: invalid input');
-    return reply.code(400).send(refusal(errors.invalidInput.code, validationMessage(err)));
+    // The route's own schema of the failing part, so that messages of enclosing schemas are found too.
+    const part = err.validationContext;
+    const root = part === undefined ? undefined : (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+    const { kind, message } = refusalOfFailure(err.validation[0] as SchemaFailure | undefined, root);
+    request.log.info({ answerCode: errors[kind].code, reason: err.message }, 'refused: invalid input');
+    return reply.code(errors[kind].status).send(refusal(errors[kind].code, message));
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -149,11 +91,11 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     // Clients may write "api//path"; the static trees see the same collapsed path as the router.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     // Types are checked as sent: "123" is not a number and 123 is not a text.
-    // verbose: a failure carries its schema, whose `title` names the field in the message.
+    // verbose: a failure carries its schema, whose `title` or `messages` name the field in the refusal.
     ajv: {
       customOptions: {
         coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true,
-        keywords: [{ keyword: REFUSAL_KEYWORD, schemaType: 'string' }],
+        keywords: [{ keyword: MESSAGES_KEYWORD, schemaType: 'object' }],
       },
     },
   });

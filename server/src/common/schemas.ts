@@ -1,9 +1,9 @@
 // Route schemas shared by both services: TypeBox types that Fastify validates (with its
 // own Ajv) and from which the handlers' body and query types are inferred.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifySchemaValidationError, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { Type, type TSchema } from 'typebox';
-import { AppError, errors, type ErrorKind } from './errors.js';
+import { errors, type ErrorKind } from './errors.js';
 import { MAINLAND_MOBILE } from './phone.js';
 
 /** A Fastify instance whose route schemas type `request.body` and `request.query`. */
@@ -14,8 +14,30 @@ export function typed(app: FastifyInstance): TypedApp {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
-/** Schema keyword naming the catalogue refusal for a text of the right type that breaks its rule (see http.ts). */
-export const REFUSAL_KEYWORD = 'refusal';
+/**
+ * The texts a user reads when a request field fails its route schema, kept in the field's schema
+ * under the `messages` keyword (registered with Ajv in http.ts, so it survives any copy of the
+ * schema). The error handler of both services finds the failing field's messages by the error's
+ * schema path, so a union or an object around the failing check can name its own.
+ */
+export const MESSAGES_KEYWORD = 'messages';
+
+export interface FieldMessages {
+  /** The field is absent (or an empty text where `minLength` asks for one). */
+  missing?: string;
+  /** A failed check of this keyword (e.g. `maxLength`). */
+  [keyword: string]: string | undefined;
+  /** Any other failed check. */
+  invalid?: string;
+  /** The catalogue refusal (its own code and text) for a value of the right type that breaks a rule. */
+  refusal?: ErrorKind;
+}
+
+/** The schema with its user messages: a copy that keeps TypeBox's hidden markers (optional, kind), so before or after `Type.Optional`. */
+export function said<T extends object>(schema: T, fieldMessages: FieldMessages): T {
+  const copy = Object.create(Object.getPrototypeOf(schema) as object | null, Object.getOwnPropertyDescriptors(schema)) as T;
+  return Object.assign(copy, { [MESSAGES_KEYWORD]: fieldMessages });
+}
 
 export interface TextRule {
   maxLength: number;
@@ -32,8 +54,8 @@ export interface TextRule {
  */
 export function Text(title: string, rule: TextRule) {
   const { enum: values, refusal, ...rest } = rule;
-  const options = { title, ...rest, ...(refusal === undefined ? {} : { [REFUSAL_KEYWORD]: refusal }) };
-  return values === undefined ? Type.String(options) : Type.String({ ...options, enum: [...values] });
+  const text = values === undefined ? Type.String({ title, ...rest }) : Type.String({ title, ...rest, enum: [...values] });
+  return refusal === undefined ? text : said(text, { refusal });
 }
 
 /** A mainland mobile number: a text of another kind is "手机号格式不正确", a text breaking the number rule "请输入正确的手机号". */
@@ -69,28 +91,35 @@ export function Envelope<T extends TSchema>(data: T) {
 export const Refusal = Envelope(Type.Null());
 
 
-type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
+// Field names as the user knows them, for fields without a `title` or messages of their own.
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  mobile: '手机号',
+  phoneNumber: '手机号',
+  phonenumber: '手机号',
+  code: '验证码',
+  verifyCode: '验证码',
+  password: '密码',
+  userPassword: '密码',
+  userpassword: '密码',
+  shareCode: '邀请码',
+  userName: '昵称',
+  userAvatar: '头像',
+  gender: '性别',
+  birthday: '生日',
+  address: '所在地',
+  userSynopsis: '简介',
+  pageNum: '页码',
+  pageSize: '每页条数',
+};
 
-/**
- * The texts a user reads when a request field fails its route schema. A field's schema carries
- * them (registered here, so the schema stays plain JSON Schema); the refusal of a route finds the
- * failing field's schema by the error's schema path.
- */
-export interface FieldMessages {
-  /** The field is absent (or an empty text where `minLength` asks for one). */
-  missing?: string;
-  /** A failed check of this keyword (e.g. `maxLength`). */
-  [keyword: string]: string | undefined;
-  /** Any other failed check. */
-  invalid?: string;
-}
-
-const messages = new WeakMap<object, FieldMessages>();
-
-/** Gives the schema its user messages; returns the same schema. Apply it last (after `Type.Optional`). */
-export function said<T extends object>(schema: T, fieldMessages: FieldMessages): T {
-  messages.set(schema, fieldMessages);
-  return schema;
+/** One failure as Ajv reports it with `verbose` (it carries the failing schema). */
+export interface SchemaFailure {
+  keyword: string;
+  instancePath: string;
+  schemaPath: string;
+  params: Record<string, unknown>;
+  parentSchema?: unknown;
 }
 
 function childAt(node: unknown, segment: string): unknown {
@@ -98,41 +127,56 @@ function childAt(node: unknown, segment: string): unknown {
   return Object.hasOwn(node, segment) ? (node as Record<string, unknown>)[segment] : undefined;
 }
 
-function messageOf(root: object, error: FastifySchemaValidationError): string | undefined {
-  const segments = error.schemaPath
+function messagesOf(node: unknown): FieldMessages | undefined {
+  const found = childAt(node, MESSAGES_KEYWORD);
+  return found !== null && typeof found === 'object' ? (found as FieldMessages) : undefined;
+}
+
+function labelOf(field: string | undefined, schema: unknown): string | undefined {
+  const title = childAt(schema, 'title');
+  if (typeof title === 'string') return title;
+  return field === undefined ? undefined : FIELD_LABELS[field];
+}
+
+export interface FieldRefusal {
+  kind: ErrorKind;
+  /** The user's text: the field's own message, the catalogue refusal's, or "请填写<名称>" / "<名称>格式不正确". */
+  message: string;
+}
+
+/** The refusal of a request whose first schema failure is `first`; `root` is the route's schema of that part. */
+export function refusalOfFailure(first: SchemaFailure | undefined, root: unknown): FieldRefusal {
+  const general: FieldRefusal = { kind: 'invalidInput', message: errors.invalidInput.message };
+  if (first === undefined) return general;
+  const segments = first.schemaPath
     .replace(/^#\/?/, '')
     .split('/')
     .filter((s) => s !== '')
     .map((s) => decodeURIComponent(s).replace(/~1/g, '/').replace(/~0/g, '~'));
-  const keyword = segments.pop() ?? '';
+  segments.pop();
+  const { keyword } = first;
   const nodes: unknown[] = [root];
   for (const segment of segments) nodes.push(childAt(nodes[nodes.length - 1], segment));
   if (keyword === 'required') {
-    const missing = (error.params as { missingProperty?: string }).missingProperty ?? '';
-    const field = childAt(childAt(nodes[nodes.length - 1], 'properties'), missing);
-    return field !== null && typeof field === 'object' ? messages.get(field)?.missing : undefined;
+    const missing = String(first.params.missingProperty ?? '');
+    const field = childAt(childAt(first.parentSchema ?? nodes[nodes.length - 1], 'properties'), missing);
+    const own = messagesOf(field)?.missing;
+    if (own !== undefined) return { kind: 'invalidInput', message: own };
+    const label = labelOf(missing, field);
+    return label === undefined ? general : { kind: 'invalidInput', message: `请填写${label}` };
   }
   // The failing schema first, then the schemas around it (a union names its own message).
-  for (const node of nodes.reverse()) {
-    if (node === null || typeof node !== 'object') continue;
-    const found = messages.get(node);
+  const around = [first.parentSchema, ...nodes.reverse()];
+  for (const node of around) {
+    const found = messagesOf(node);
     if (found === undefined) continue;
-    const empty = keyword === 'minLength' && (error.params as { limit?: number }).limit === 1;
-    return (empty ? found.missing : undefined) ?? found[keyword] ?? found.invalid;
+    const kind = found.refusal;
+    if (kind !== undefined && keyword !== 'type' && kind in errors) return { kind, message: errors[kind].message };
+    const empty = keyword === 'minLength' && first.params.limit === 1;
+    const message = (empty ? found.missing : undefined) ?? found[keyword] ?? found.invalid;
+    if (message !== undefined) return { kind: 'invalidInput', message };
   }
-  return undefined;
-}
-
-/**
- * A route's `schemaErrorFormatter`: the refusal names the failing field as the user knows it,
- * from the messages its schema was given; without one, the catalogue's general text.
- */
-export function refusalFor(schemas: Partial<Record<SchemaErrorDataVar, object>>) {
-  return (validation: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error => {
-    const first = validation[0];
-    const root = schemas[dataVar];
-    const message = first === undefined || root === undefined ? undefined : messageOf(root, first);
-    const reason = first === undefined ? `${dataVar} invalid` : `${dataVar}${first.instancePath} ${first.message ?? first.keyword}`;
-    return new AppError('invalidInput', reason, { userMessage: message ?? errors.invalidInput.message });
-  };
+  const field = first.instancePath.split('/').filter(Boolean).at(-1);
+  const label = labelOf(field, first.parentSchema);
+  return label === undefined ? general : { kind: 'invalidInput', message: `${label}格式不正确` };
 }

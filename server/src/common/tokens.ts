@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Statement } from 'better-sqlite3';
-import { sqliteHandleOf } from './db.js';
 import type { AccessTables } from './access-tables.js';
 import { DAY_MS, type Clock } from './clock.js';
 
@@ -36,17 +34,11 @@ const TOKEN_CACHE_ENTRIES = 10000;
 
 export class TokenStore {
   private readonly recent = new Map<string, { userId: number; until: number; expiresAt: number }>();
-  // Every signed-in request resolves its token: on SQLite through one prepared statement.
-  private readonly lookup: Statement<[string, number], { user_id: number; expires_at: number }> | undefined;
 
   constructor(
     private readonly db: Kysely<AccessTables>,
     private readonly clock: Clock,
-  ) {
-    this.lookup = sqliteHandleOf(db)?.prepare<[string, number], { user_id: number; expires_at: number }>(
-      'select user_id, expires_at from auth_tokens where token_hash = ? and revoked_at is null and expires_at > ?',
-    );
-  }
+  ) {}
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -64,7 +56,8 @@ export class TokenStore {
     const now = this.clock.now();
     const seen = this.recent.get(tokenHash);
     if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > now) return { userId: seen.userId, tokenHash, token };
-    const row = this.lookup ? this.lookup.get(tokenHash, now) : await this.db
+    // One query on both engines; the cache above keeps it off most requests.
+    const row = await this.db
       .selectFrom('auth_tokens')
       .select(['user_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)

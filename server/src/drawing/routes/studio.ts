@@ -1,13 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../../common/auth.js';
 import type { Config } from '../../common/config.js';
 import { ok, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { readPage } from '../../common/paging.js';
-import { refusalFor, said } from '../../common/schemas.js';
+import { said } from '../../common/schemas.js';
 import { publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
 import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
@@ -86,11 +86,6 @@ export const PAGE_QUERY = Type.Object({ pageNum: pageField('页码'), pageSize: 
 const IMAGES_QUERY = Type.Object({ promptId: promptId(), typeName: kindName('typeName') });
 const DELETE_BODY = Type.Object({ id: said(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { missing: '图片标识id不正确', invalid: '图片标识id不正确' }), promptType: kindName('promptType') });
 
-/** Route schemas with the refusal that names the failing field. */
-export function checked<S extends { body?: TSchema; querystring?: TSchema }>(schema: S) {
-  return { schema, schemaErrorFormatter: refusalFor(schema) };
-}
-
 /** The drawing studio's calls: jobs, uploads, works, examples, models, points; and its stored pictures. */
 export async function studioRoutes(instance: FastifyInstance, options: StudioRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -101,11 +96,11 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
 
-  app.post('/api/appComfyUi/sendPrompt', { ...signedIn, ...checked({ body: JOB_REQUEST_SCHEMA }) }, async (request) => {
+  app.post('/api/appComfyUi/sendPrompt', { ...signedIn, schema: { body: JOB_REQUEST_SCHEMA } }, async (request) => {
     return ok(await service.submit(callerOf(request), request.body));
   });
 
-  app.get('/api/appComfyUi/getPromptStatus', { ...signedIn, ...checked({ querystring: STATUS_QUERY }) }, async (request) => {
+  app.get('/api/appComfyUi/getPromptStatus', { ...signedIn, schema: { querystring: STATUS_QUERY } }, async (request) => {
     const status = await service.status(callerOf(request), request.query.promptId, urls(request));
     return status === 'failed' ? refusal(JOB_FAILED.code, JOB_FAILED.message) : ok(status);
   });
@@ -120,18 +115,18 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
     return ok(await service.uploadAvatar(callerOf(request), form.data, urls(request)));
   });
 
-  app.get('/api/appHistory/getAllHistoryPromptId', { ...signedIn, ...checked({ querystring: KIND_PAGE_QUERY }) }, async (request) => {
+  app.get('/api/appHistory/getAllHistoryPromptId', { ...signedIn, schema: { querystring: KIND_PAGE_QUERY } }, async (request) => {
     const { promptType, pageNum, pageSize } = request.query;
     // With paging it is a record page (my page); with the kind alone, the whole list (works list).
     const page = pageNum === undefined && pageSize === undefined ? undefined : readPage(pageNum, pageSize, LIST_PAGE_SIZE);
     return ok(await service.historyOfKind(callerOf(request), promptType, page, urls(request)));
   });
 
-  app.get('/api/appHistory/getImgHistoryByPromptId', { ...signedIn, ...checked({ querystring: IMAGES_QUERY }) }, async (request) => {
+  app.get('/api/appHistory/getImgHistoryByPromptId', { ...signedIn, schema: { querystring: IMAGES_QUERY } }, async (request) => {
     return ok(await service.imagesOf(callerOf(request), request.query.promptId, request.query.typeName, urls(request)));
   });
 
-  app.post('/api/appHistory/deleteImgHistory', { ...signedIn, ...checked({ body: DELETE_BODY }) }, async (request) => {
+  app.post('/api/appHistory/deleteImgHistory', { ...signedIn, schema: { body: DELETE_BODY } }, async (request) => {
     await service.deletePicture(callerOf(request), request.body.id, request.body.promptType);
     return ok(null, '删除成功');
   });
@@ -141,11 +136,11 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
   });
 
   // The example works and the model list hold nobody's data: the explore page shows them before sign-in.
-  app.get('/api/appHomeResource/getAppHomeResource', checked({ querystring: PAGE_QUERY }), async (request) => {
+  app.get('/api/appHomeResource/getAppHomeResource', { schema: { querystring: PAGE_QUERY } }, async (request) => {
     return ok(await service.examples(readPage(request.query.pageNum, request.query.pageSize, LIST_PAGE_SIZE), urls(request)));
   });
 
-  app.get('/api/appHomeResource/getAppHomeImgInfo', checked({ querystring: IMAGES_QUERY }), async (request) => {
+  app.get('/api/appHomeResource/getAppHomeImgInfo', { schema: { querystring: IMAGES_QUERY } }, async (request) => {
     return ok(await service.exampleImages(request.query.promptId, request.query.typeName, urls(request)));
   });
 
