@@ -1,38 +1,38 @@
-// The video studio's records as the pickers hand them over, and the task submission
-// the composer, batch creation and regeneration send to `task/submitTask`.
+// The video studio's records: what the pickers hand over and what a task is made of.
 
-/** One digital human. `videotype` 1: made from the user's own video (speaks in the user's voice). */
+/** A digital human that speaks a script. */
 export interface Avatar {
   videoid: string;
   videoname: string;
-  videotype: number;
-  thumbnail: string;
-  cover: string;
-  preview: string;
+  /** 0 speaks with a chosen voice; 1 a custom avatar from the user's own video. */
+  videotype?: number;
+  thumbnail?: string;
+  cover?: string;
+  preview?: string;
   no_change_background?: boolean;
   frameurl?: string;
-  framecount?: number;
+  framecount?: number | string;
   [field: string]: unknown;
 }
 
 export interface Background {
   backgroundid: string;
   backgroundname: string;
-  thumbnail: string;
+  thumbnail?: string;
   cover?: string;
+  /** Only 3 is told apart: shown by its cover. */
   category?: number;
   preview?: string;
   [field: string]: unknown;
 }
 
-/** An official voice (`audioid`, `audioname`) or a user voice (`uaudioid`, `savenmae`). */
 export interface Voice {
   audioid?: string;
   audioname?: string;
   nickname?: string;
   logo?: string;
   preview?: string;
-  previewurl?: string;
+  /** A user voice: identifier and stored file name. */
   uaudioid?: string;
   savenmae?: string;
   [field: string]: unknown;
@@ -54,40 +54,50 @@ export interface TaskSubmission {
   videonmae: string;
   fn_name: string;
   tts_method: string;
-  custom?: boolean;
+  custom?: true;
   task_id?: string;
 }
 
-/** Custom avatars speak with the user's voice and are sent with `custom`. */
-export const CUSTOM_AVATAR_TYPE = 1;
+export const CUSTOM_AVATAR = 1;
 
-export function isCustomAvatar(a: Pick<Avatar, 'videotype'>): boolean {
-  return Number(a.videotype) === CUSTOM_AVATAR_TYPE;
+export function emptyAvatar(): Avatar {
+  return { videoid: '', videoname: '', preview: '', frameurl: '', framecount: '' };
 }
 
-/** Only avatars of type 0 speak with a chosen voice. */
-export function avatarTakesVoice(a: Pick<Avatar, 'videotype'> | undefined): boolean {
-  return a === undefined || Number(a.videotype) === 0;
+export function emptyBackground(): Background {
+  return { backgroundid: '', backgroundname: '', preview: '' };
 }
 
-/** A new task: the avatar speaks `text` with `voice` in front of `background`. */
-export function buildTaskSubmission(avatar: Avatar, background: Background, voice: Voice, text: string): TaskSubmission {
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The voice's name for `ref_audio`: its `audioname`, else a user voice's `savenmae`. */
+export function voiceRefAudio(v: Voice | undefined): string {
+  return text(v?.audioname) || text(v?.savenmae);
+}
+
+/** The voice's id for `audioid`: its `audioid`, else a user voice's `uaudioid`. */
+export function voiceAudioId(v: Voice | undefined): string {
+  return text(v?.audioid) || text(v?.uaudioid);
+}
+
+/** A new task of `avatar` speaking `script` with `voice` in front of `background`. */
+export function buildTaskSubmission(avatar: Avatar, background: Background, voice: Voice | undefined, script: string): TaskSubmission {
   const s: TaskSubmission = {
     width: 1080,
     height: 1920,
     x: 0,
     y: 0,
-    videoid: avatar.videoid,
-    source_video: avatar.videoname,
-    background_name: background.backgroundname,
-    backgroundid: background.backgroundid,
-    ref_audio: voice.audioname || voice.savenmae,
-    audioid: (voice.audioid || voice.uaudioid) ?? '',
-    text,
+    videoid: text(avatar.videoid),
+    source_video: text(avatar.videoname),
+    background_name: text(background.backgroundname),
+    backgroundid: text(background.backgroundid),
+    ref_audio: voiceRefAudio(voice),
+    audioid: voiceAudioId(voice),
+    text: script,
     videonmae: '',
     fn_name: 'wrapper_4',
     tts_method: 'CosyVoice',
   };
-  if (isCustomAvatar(avatar)) s.custom = true;
+  if (Number(avatar.videotype) === CUSTOM_AVATAR) s.custom = true;
   return s;
 }
