@@ -1,6 +1,6 @@
 // Batch creation's rules: the script rows, the keyword, and how backgrounds and scripts
 // pair up into the tasks of one `task/submitTask` call.
-import { avatarTakesVoice, buildTaskSubmission, type Avatar, type Background, type TaskSubmission, type Voice } from '@/core/videoRecords';
+import { buildTaskSubmission, type Avatar, type Background, type TaskSubmission, type Voice } from '@/core/videoRecords';
 
 export const MIN_ROWS = 1;
 export const MAX_ROWS = 5;
@@ -76,6 +76,11 @@ export function rowsFromBatchChat(inner: BatchChatAnswer | null | undefined): { 
   const scripts = inner && inner.code === 10000 && Array.isArray(inner.data) ? inner.data.filter((s): s is string => typeof s === 'string') : [];
   if (scripts.length === 0) return { toast: plain('文案生成失败:' + (typeof inner?.message === 'string' ? inner.message : '')) };
   return { rows: scripts.slice(0, MAX_ROWS).map((txt) => ({ txt })), toast: plain('文案生成成功') };
+}
+
+/** Only avatars of type 0 speak with a chosen voice; the voice section shows while none is chosen. */
+export function avatarTakesVoice(a: Pick<Avatar, 'videotype'> | undefined): boolean {
+  return a === undefined || Number(a.videotype ?? 0) === 0;
 }
 
 /** Task k pairs background k with row k, the last of either standing in when it runs out. */
