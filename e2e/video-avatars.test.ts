@@ -90,7 +90,7 @@ describe('avatar tab and preview', () => {
     for (const text of ['拍摄教程', '错误示例', '注意事项', '非通用动作', '侧面拍摄', '视频格式要求为 MP4/MOV', '非绿幕视频，在短视频制作时，无法更换背景', '联系客服']) {
       await custom.getByText(text, { exact: true }).waitFor();
     }
-    expect(await custom.locator('video').getAttribute('src')).toMatch(/\/ai-digital\/icon\/case\.mp4$/);
+    expect(await custom.locator('video').getAttribute('src')).toMatch(/\/ai-digital\/icon\/case\.mp4#t=0\.1$/);
     await expect.poll(() => custom.locator('.vd-custom__example-pic').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true, true]);
     await custom.getByText('《数字人生成及短视频制作隐私协议》').click();
     await expect.poll(() => topRoute(page)).toBe('pages1/login/protocol');
