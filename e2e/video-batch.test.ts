@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
-import { storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
+import { readFile } from 'node:fs/promises';
+import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
 
 const BATCH = 'pages1/batchCreate/batchCreate';
 
@@ -202,6 +203,33 @@ describe('batch creation', () => {
     await batch.locator('.vd-batch__submit').click();
     await toastSays(page, '文本不能少于4字');
     expect(sent).toBe(false);
+    await page.context().close();
+  });
+
+  it('sends a batch of the user\'s own avatar with the user voice and custom on, which the service takes', async () => {
+    const { page, session, batch } = await batchPage();
+    const form = new FormData();
+    form.append('file', new Blob([await readFile(await makeMp4(6))], { type: 'video/mp4' }), 'me.mp4');
+    const up = await fetch(sys.urls.vd + 'api/video/uploadUserVideo', { method: 'POST', headers: { authorization: session.token }, body: form });
+    expect(((await up.json()) as { code: number }).code).toBe(0);
+    await waitForService<unknown[]>(sys, session.token, 'api/video/userAudioList', {}, (d) => d.length === 1);
+
+    await batch.locator('.vd-batch__avatar .vd-batch__head').click();
+    const sheet = page.locator('.vd-asset-sheet--video');
+    await settled(sheet);
+    await sheet.locator('.vd-asset-sheet__tab--own').click();
+    await sheet.locator('.vd-video-popup__own-item').first().click();
+    await closeSheet(page, sheet);
+    expect(await batch.locator('.vd-batch__voice').count()).toBe(0);
+    await chooseBackgrounds(page, batch, [0]);
+    await rowInputs(batch).first().fill('这是我自己的数字分身。');
+    const sent = nextSubmission(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/task/submitTask'));
+    await batch.locator('.vd-batch__submit').click();
+    const body = await sent;
+    expect(body).toEqual([expect.objectContaining({ custom: true, audioid: 'c1000000000000000000000000000001', ref_audio: 'user_voice_default.wav' })]);
+    expect(((await (await answer).json()) as { code: number }).code).toBe(0);
+    await toastSays(page, '任务创建成功');
     await page.context().close();
   });
 });
