@@ -4,7 +4,6 @@ import { buildTaskSubmission, type Avatar, type Background, type TaskSubmission,
 
 export const MIN_ROWS = 1;
 export const MAX_ROWS = 5;
-export const MAX_BACKGROUNDS = 5;
 export const KEYWORD_MAX = 50;
 export const KEYWORD_MIN = 2;
 export const SCRIPT_MAX = 300;
