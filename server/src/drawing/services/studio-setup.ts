@@ -68,7 +68,7 @@ export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>
     points,
     jobs: new JobQueue(db, points),
     engine,
-    service: new StudioService(works, points, files, deps.clock, (userId) => works.clientIdOf(userId), () => studio.worker?.wake(), options.statusCache),
+    service: new StudioService(works, points, files, deps.clock, (userId) => works.clientIdOf(userId), () => studio.worker?.wake(), options.statusCache, engine.name),
     worker: null,
   };
   return studio;
