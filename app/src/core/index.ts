@@ -11,3 +11,4 @@ export * from './album';
 export * from './users';
 export * from './composer/limits';
 export * from './sendGuard';
+export * from './videoRecords';
