@@ -353,14 +353,14 @@ describe('video client', () => {
     const video = Buffer.from('not really an mp4');
 
     it.each([
-      ['saves a downloaded video', null],
-      ['treats a cancelled save as done', { errMsg: 'saveVideoToPhotosAlbum:fail cancel' }],
-    ])('%s', async (_name, saveError) => {
+      ['saves a downloaded video', null, 'saved'],
+      ['treats a cancelled save as done, and says so', { errMsg: 'saveVideoToPhotosAlbum:fail cancel' }, 'cancelled'],
+    ])('%s', async (_name, saveError, outcome) => {
       answer('GET', '/files/v.mp4', { bytes: video });
       const saveVideo = vi.fn(async (_path: string): Promise<void> => {
         if (saveError) throw saveError;
       });
-      await expect(createVideoClient({ saveVideo }).downFn(base + 'files/v.mp4')).resolves.toBeUndefined();
+      await expect(createVideoClient({ saveVideo }).downFn(base + 'files/v.mp4')).resolves.toBe(outcome);
       expect(saveVideo).toHaveBeenCalledWith(expect.stringMatching(/^blob:/));
     });
 

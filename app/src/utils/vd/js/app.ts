@@ -59,8 +59,8 @@ export interface VideoClient {
   post2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   get2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse>;
-  /** Downloads a finished video into the album; a cancelled save resolves too. */
-  downFn(url: string): Promise<void>;
+  /** Downloads a finished video into the album; a save the user cancelled resolves too, as 'cancelled'. */
+  downFn(url: string): Promise<'saved' | 'cancelled'>;
   customerService(): void;
 }
 
@@ -170,9 +170,9 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
   }
 
-  async function downFn(url: string): Promise<void> {
+  async function downFn(url: string): Promise<'saved' | 'cancelled'> {
     try {
-      await saveToAlbum(url, 'video', { timeout: SHORT_TIMEOUT, savers: { video: saveVideo } });
+      return await saveToAlbum(url, 'video', { timeout: SHORT_TIMEOUT, savers: { video: saveVideo } });
     } catch (e) {
       // Callers get the download's result, or the platform's own report.
       if (e instanceof DownloadRefused) throw e.response;
