@@ -65,7 +65,8 @@ describe('explore screen', () => {
     Array.from({ length: n }, (_, i) => ({ id: from + i, promptId: `p${from + i}`, promptType: 'textToImg', promptCover: `http://x/${from + i}.png` }));
 
   async function settle(): Promise<void> {
-    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .explore')).not.toBeNull());
+    // The screen's code loads on first use; under a busy machine that can take a while.
+    await vi.waitFor(() => expect(document.querySelector('.pv-page:not(.pv-page--hidden) .explore')).not.toBeNull(), { timeout: 10000 });
     for (let i = 0; i < 6; i++) {
       await new Promise((r) => setTimeout(r, 0));
       await nextTick();
@@ -130,5 +131,36 @@ describe('explore screen', () => {
     await settle();
     expect([...document.querySelectorAll('.explore__heading')].map((e) => e.textContent)).toEqual(['精选', '探索单品']);
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no answer', () => fake.pv.get.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })],
+    ['a refusal', () => fake.pv.get.mockResolvedValueOnce({ code: 500, message: '服务繁忙', data: null })],
+  ])('a first load that fails (%s) offers a retry that loads the grid', async (_name, fail) => {
+    fail();
+    fake.pv.get.mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 3), total: 3 } });
+    nav.switchTab('/pages/index/index');
+    await settle();
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
+    const retry = document.querySelector<HTMLElement>('.explore__retry');
+    expect(retry?.textContent).toContain('重新加载');
+    retry!.click();
+    await settle();
+    expect(fake.pv.get).toHaveBeenCalledTimes(2);
+    expect(fake.pv.get).toHaveBeenLastCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 1, pageSize: 15 } });
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(3);
+    expect(document.querySelector('.explore__retry')).toBeNull();
+  });
+
+  it('a later page that fails keeps the grid and offers no retry', async () => {
+    fake.pv.get
+      .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 15), total: 20 } })
+      .mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    nav.switchTab('/pages/index/index');
+    await settle();
+    nav.topPage()?.fire('reachBottom');
+    await settle();
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(15);
+    expect(document.querySelector('.explore__retry')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import {
   onLoad, onShow, onHide, onUnload, onReady, type RouteDef,
 } from '@/platform/nav';
 import { resetNav, openInitial } from '@/platform/nav/stack';
+import { closesOnRelease } from '@/platform/nav/edgeSwipe';
 
 const events: string[] = [];
 
@@ -136,5 +137,17 @@ describe('route urls', () => {
   it('formats what it parses', () => {
     const u = formatUrl('pages/x', { a: '1 2', b: '猫' });
     expect(parseUrl(u)).toEqual({ route: 'pages/x', query: { a: '1 2', b: '猫' } });
+  });
+});
+
+describe('edge swipe release', () => {
+  it.each([
+    [200, 390, 0.1, true],
+    [130, 390, 0.1, false],
+    [60, 390, 0.9, true],
+    [30, 390, 2, false],
+    [0, 390, 0, false],
+  ])('dragged %i px of %i at %f px/ms closes: %s', (offset, width, speed, closes) => {
+    expect(closesOnRelease(offset, width, speed)).toBe(closes);
   });
 });

@@ -112,6 +112,7 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
       video: () => createVideoService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
         drawingUrl: () => internalUrl(config.pvInternalUrl, ports().pv),
+        filesPort: () => ports().files,
       }),
       files: () => createStaticTreeServer({ root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }) }),
       examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }) }),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoAnswer } from '@/core/noAnswer';
 
 const pv = { get: vi.fn(), post: vi.fn() };
@@ -72,7 +72,47 @@ describe('switch to the video module', () => {
       return { code: 0, data: {} };
     });
     await switchToVideoModule();
-    expect(vd.post).toHaveBeenCalledWith({ url: 'user/get/login' });
+    // the switch's own 20 s limit, not the client's 30-minute POST limit
+    expect(vd.post).toHaveBeenCalledWith({ url: 'user/get/login', other: { timeout: 20000 } });
+  });
+
+  describe('a call that hangs', () => {
+    afterEach(() => vi.useRealTimers());
+    const hang = () => new Promise<never>(() => {});
+
+    it.each([
+      ['the history probe', () => pv.get.mockImplementation(hang), '跳转错误1'],
+      ['user/get/login (or the sign-on behind it)', () => {
+        pv.get.mockResolvedValue({ code: 0, data: { phoneNumber: '13812345678' } });
+        vd.post.mockImplementation(hang);
+      }, '跳转错误2'],
+    ])('%s: the overlay comes down after 20 s with the failure toast', async (_name, arrange, toast) => {
+      vi.useFakeTimers();
+      arrange();
+      let done = false;
+      void switchToVideoModule().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(done).toBe(false);
+      expect(ui.hideLoading).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+      expect(outcome()).toEqual({ toast, tab: null });
+      expect(vi.mocked(ui.showToast).mock.calls.at(-1)?.[0].icon).toBe('error');
+    });
+
+    it('an answer after the limit changes nothing', async () => {
+      vi.useFakeTimers();
+      let answer: (v: unknown) => void = () => {};
+      pv.get.mockResolvedValue({ code: 0, data: { phoneNumber: '13812345678' } });
+      vd.post.mockImplementation(() => new Promise((r) => (answer = r)));
+      const run = switchToVideoModule();
+      await vi.advanceTimersByTimeAsync(20000);
+      await run;
+      answer({ code: 0, message: 'ok', data: {} });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.switchTab).not.toHaveBeenCalled();
+    });
   });
 
   it('asks the video service nothing when the probe has no data', async () => {

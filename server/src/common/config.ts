@@ -39,6 +39,19 @@ export interface Config {
   scriptWriterKey: string;
   scriptWriterModel: string;
   scriptWriterTimeoutMs: number;
+  /** Video engines: renderer "builtin" or "heygem", speech "builtin" (espeak-ng) or "cosyvoice". */
+  vdRenderer: 'builtin' | 'heygem';
+  vdSpeech: 'builtin' | 'cosyvoice';
+  /** Time limit of one render, and the added niceness of the render processes. */
+  renderTimeoutMs: number;
+  renderNice: number;
+  /** The HeyGem face-to-face server, the folder it reads our files from, and that folder's address as the server sees it. */
+  heygemUrl: string;
+  heygemSharedDir: string;
+  heygemSharedBase: string;
+  /** The CosyVoice FastAPI server and its model's sample rate. */
+  cosyvoiceUrl: string;
+  cosyvoiceSampleRate: 22050 | 24000;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -136,6 +149,24 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const scriptWriterTimeout = text(env, 'SCRIPT_WRITER_TIMEOUT_MS', '30000');
   if (!/^\d{3,7}$/.test(scriptWriterTimeout)) throw new ConfigError(`SCRIPT_WRITER_TIMEOUT_MS must be milliseconds (100 or more), got "${scriptWriterTimeout}"`);
+  const vdRenderer = text(env, 'VD_RENDERER', 'builtin');
+  if (vdRenderer !== 'builtin' && vdRenderer !== 'heygem') throw new ConfigError(`VD_RENDERER must be builtin or heygem, got "${vdRenderer}"`);
+  const vdSpeech = text(env, 'VD_SPEECH', 'builtin');
+  if (vdSpeech !== 'builtin' && vdSpeech !== 'cosyvoice') throw new ConfigError(`VD_SPEECH must be builtin or cosyvoice, got "${vdSpeech}"`);
+  const renderTimeout = text(env, 'VD_RENDER_TIMEOUT', '600');
+  if (!/^\d+$/.test(renderTimeout) || Number(renderTimeout) < 10) throw new ConfigError('VD_RENDER_TIMEOUT must be a number of seconds (10 or more)');
+  const renderNice = text(env, 'VD_RENDER_NICE', '10');
+  if (!/^\d+$/.test(renderNice) || Number(renderNice) > 19) throw new ConfigError('VD_RENDER_NICE must be 0 to 19');
+  const heygemUrl = serviceUrl(env, 'HEYGEM_URL');
+  const heygemSharedDir = text(env, 'HEYGEM_SHARED_DIR', '');
+  const heygemSharedBase = text(env, 'HEYGEM_SHARED_BASE', '').replace(/\/+$/, '');
+  if (vdRenderer === 'heygem' && (heygemUrl === '' || heygemSharedDir === '' || heygemSharedBase === '')) {
+    throw new ConfigError('VD_RENDERER=heygem needs HEYGEM_URL, HEYGEM_SHARED_DIR and HEYGEM_SHARED_BASE');
+  }
+  const cosyvoiceUrl = serviceUrl(env, 'COSYVOICE_URL');
+  if (vdSpeech === 'cosyvoice' && cosyvoiceUrl === '') throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_URL, e.g. http://127.0.0.1:50000');
+  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', '22050');
+  if (rate !== '22050' && rate !== '24000') throw new ConfigError('COSYVOICE_SAMPLE_RATE must be 22050 or 24000');
 
   const origins = text(env, 'CORS_ORIGINS', '');
   return {
@@ -169,6 +200,15 @@ export function loadConfig(env: Env = process.env): Config {
     scriptWriterKey: text(env, 'SCRIPT_WRITER_KEY', ''),
     scriptWriterModel,
     scriptWriterTimeoutMs: Number(scriptWriterTimeout),
+    vdRenderer,
+    vdSpeech,
+    renderTimeoutMs: Number(renderTimeout) * 1000,
+    renderNice: Number(renderNice),
+    heygemUrl,
+    heygemSharedDir: heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir),
+    heygemSharedBase,
+    cosyvoiceUrl,
+    cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
   };
 }
 

@@ -7,6 +7,19 @@ import { fileURLToPath } from 'node:url';
 import { fileClips, filePictures } from '../artwork/file-pictures.js';
 import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwork/render.js';
 import { CLIP_RECIPE, writeClips, type Clip } from '../artwork/videos.js';
+import { buildAvatarFiles, OFFICIAL_AVATARS } from '../video/render/index.js';
+import { buildVoicePreviews, OFFICIAL_VOICES } from '../video/speech/index.js';
+
+/** Where the official avatars' files and the voices' samples go in the tree (the video catalogue names them there). */
+export const AVATAR_DIR = 'ai-digital/avatar/official';
+export const VOICE_PREVIEW_DIR = 'ai-digital/audio/preview';
+const ENGINE_FILES = `engines:${OFFICIAL_AVATARS.map((a) => a.id).join(',')};${OFFICIAL_VOICES.map((v) => v.id).join(',')}`;
+
+/** The avatars and voice samples our own renderer and speech make; only missing files are made. */
+async function buildEngineFiles(root: string): Promise<void> {
+  await buildAvatarFiles(join(root, ...AVATAR_DIR.split('/')));
+  await buildVoicePreviews(join(root, ...VOICE_PREVIEW_DIR.split('/')));
+}
 
 /** Version document of the video module, under the video file base `ai-digital/`. */
 export const VERSION_DOC = 'ai-digital/config/app.json';
@@ -40,6 +53,7 @@ async function missingFrom<T extends { path: string }>(root: string, entries: T[
 async function renderTree(root: string, pictures: Picture[], clips: Clip[]): Promise<void> {
   await writePictures(root, pictures);
   await writeClips(root, clips);
+  await buildEngineFiles(root);
 }
 
 /**
@@ -74,7 +88,7 @@ export async function buildAssets(dataDir: string): Promise<void> {
   const files = join(dataDir, 'files');
   const pictures = filePictures();
   const clips = fileClips();
-  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(','));
+  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(',') + ENGINE_FILES);
   const marker = join(files, MARKER);
   const stale = (await readFile(marker, 'utf8').catch(() => '')).trim() !== version;
 
@@ -86,6 +100,7 @@ export async function buildAssets(dataDir: string): Promise<void> {
   // Whatever is still missing (removed by hand, or videos made before ffmpeg was installed).
   await writePictures(files, await missingFrom(files, pictures));
   await writeClips(files, await missingFrom(files, clips));
+  await buildEngineFiles(files);
   if (stale) await writeAtomic(marker, `${version}\n`);
 
   // Operator documents: written once, never overwritten.

@@ -17,11 +17,21 @@ import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../commo
 import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
+import { DEFAULT_TASK_WORKER, RenderTaskHandler, runTaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
+import { createRenderer, type VideoRenderer } from './render/index.js';
+import { createSpeechEngine } from './speech/index.js';
+import { Catalogue } from './repositories/catalogue.js';
+import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { internalRoutes } from './routes/internal.js';
 import { signInRoutes } from './routes/sign-in.js';
+import { studioRoutes } from './routes/studio.js';
 import { VideoAccounts } from './services/accounts.js';
+import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
+import { Scripts } from './services/scripts.js';
+import { VideoTasks } from './services/tasks.js';
+import { createScriptWriter, type ScriptWriter } from './writer/index.js';
 
 export interface VideoServiceOptions {
   config: Config;
@@ -33,6 +43,15 @@ export interface VideoServiceOptions {
   smsLimits?: Partial<SmsLimits>;
   /** Base URL of the drawing service's internal API; read at call time, since ports may be chosen at start. */
   drawingUrl?: () => string;
+  /** Port of the file server, whose addresses the lists hand out; read per request. */
+  filesPort?: () => number;
+  /** The engine that makes the videos (default: the one the settings choose); null runs no worker, and tasks wait. */
+  renderer?: VideoRenderer | null;
+  /** The engine that writes and polishes scripts (default: the one the settings choose). */
+  writer?: ScriptWriter;
+  taskWorker?: Partial<TaskWorkerOptions>;
+  /** Largest avatar video taken, in bytes (200 MB). */
+  maxAvatarVideoBytes?: number;
 }
 
 export async function createVideoService(options: VideoServiceOptions): Promise<FastifyInstance> {
@@ -63,10 +82,38 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   };
 
   const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
-  await app.register(async (api) => signInRoutes(api, ctx), { prefix: '/api' });
+  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
+  await catalogue.seed(clock.now());
+  const taskStore = new TaskStore(db);
+  const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };
+  const renderer = options.renderer === undefined ? createRenderer(config, createSpeechEngine(config)) : options.renderer;
+  const worker = renderer === null
+    ? undefined
+    : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);
+  const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
+  const assets = new VideoAssets(catalogue, clock, app.log);
+  const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
+  const filesPort = options.filesPort ?? (() => config.filesPort);
+
+  await app.register(async (api) => {
+    await signInRoutes(api, ctx);
+    await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
+  }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 
-  schedulePurge(app, logger, () => accounts.purge());
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onReady', async () => {
+    void assets.processWaiting();
+  });
+  schedulePurge(app, logger, async () => {
+    const removed = await accounts.purge();
+    const unsaved = await assets.purgeUnsaved();
+    if (unsaved > 0) logger.info({ unsaved }, 'removed background uploads never saved');
+    return removed;
+  });
+  app.addHook('onClose', async () => {
+    await worker?.stop();
+    await assets.stop();
+    await db.destroy();
+  });
   return app;
 }

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { AccessTables } from '../common/access-tables.js';
+import type { LeaseColumns } from '../common/leases.js';
 
 export interface VideoUserTable {
   id: Generated<number>;
@@ -27,8 +28,117 @@ export interface VideoUserTable {
   delete_after: number | null;
 }
 
+export interface AvatarTable {
+  id: Generated<number>;
+  avatar_id: string;
+  /** null = official. */
+  owner_id: number | null;
+  name: string;
+  /** 0 speaks with a chosen voice; 1 the user's own filmed avatar. */
+  videotype: number;
+  /** Paths under the file-server tree. */
+  thumbnail: string;
+  cover: string;
+  preview: string;
+  /** Under the data folder. */
+  source_video: string | null;
+  layers_dir: string | null;
+  no_change_background: number;
+  /** 0 processing, 1 ready, 2 refused by processing. */
+  state: number;
+  duration_sec: number;
+  position: number;
+  created_at: number;
+}
+
+export interface BackgroundTable {
+  id: Generated<number>;
+  background_id: string;
+  owner_id: number | null;
+  name: string;
+  category: number;
+  thumbnail: string;
+  cover: string;
+  position: number;
+  created_at: number;
+}
+
+export interface VoiceTable {
+  id: Generated<number>;
+  audio_id: string;
+  audio_name: string;
+  nickname: string;
+  logo: string;
+  preview: string;
+  /** Stored sample file (under the file-server tree) of a sample voice. */
+  savename: string | null;
+  sample_text: string | null;
+  official: number;
+  position: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  owner_id: number;
+  path: string;
+  folder: number;
+  used: number;
+  created_at: number;
+}
+
+export interface HomeCategoryTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface HomeVideoTable {
+  id: Generated<number>;
+  slug: string;
+  category_id: number;
+  title: string;
+  video: string;
+  cover: string;
+  position: number;
+  views: number;
+  published_at: number;
+}
+
+export interface TaskTable extends LeaseColumns {
+  task_id: string;
+  owner_id: number;
+  avatar_id: string;
+  background_id: string;
+  voice_id: string;
+  text: string;
+  name: string;
+  custom: number;
+  is_delete: number;
+  estimate_sec: number;
+  finished_at: number | null;
+  result_path: string;
+  cover_path: string;
+  hd_cover_path: string;
+  duration_sec: number;
+  charged_free: number;
+  charged_member: number;
+  charged_package: number;
+  created_at: number;
+}
+
 export interface VideoDatabase extends AccessTables {
   users: VideoUserTable;
+  avatars: AvatarTable;
+  backgrounds: BackgroundTable;
+  voices: VoiceTable;
+  uploads: UploadTable;
+  home_categories: HomeCategoryTable;
+  home_videos: HomeVideoTable;
+  tasks: TaskTable;
 }
 
 export type VideoUser = Selectable<VideoUserTable>;
+export type AvatarRow = Selectable<AvatarTable>;
+export type BackgroundRow = Selectable<BackgroundTable>;
+export type VoiceRow = Selectable<VoiceTable>;
+export type TaskRow = Selectable<TaskTable>;

@@ -49,6 +49,7 @@ const routes = new Map<string, RouteDef>();
 
 // Shallow: entries are raw objects whose own refs carry their reactivity.
 const currentTabRef = shallowRef<PageEntry | null>(null);
+const peekRef = shallowRef<PageEntry | null>(null);
 export const navState = {
   tabs: shallowReactive<PageEntry[]>([]),
   stack: shallowReactive<PageEntry[]>([]),
@@ -57,6 +58,13 @@ export const navState = {
   },
   set currentTab(v: PageEntry | null) {
     currentTabRef.value = v;
+  },
+  /** The screen below, drawn while the top one is being swiped away. */
+  get peek(): PageEntry | null {
+    return peekRef.value;
+  },
+  set peek(v: PageEntry | null) {
+    peekRef.value = v;
   },
 };
 
@@ -70,6 +78,13 @@ export function routeDef(route: string): RouteDef | undefined {
 
 export function topPage(): PageEntry | null {
   return navState.stack.length ? navState.stack[navState.stack.length - 1] : navState.currentTab;
+}
+
+/** The screen a back step from `e` would show, or null when `e` is not a pushed screen. */
+export function pageBelow(e: PageEntry): PageEntry | null {
+  const i = navState.stack.indexOf(e);
+  if (i < 0) return null;
+  return i > 0 ? navState.stack[i - 1] : navState.currentTab;
 }
 
 function create(def: RouteDef, query: Record<string, string>): PageEntry {
@@ -194,48 +209,126 @@ export function canGoBack(): boolean {
 
 // --- address bar and back button ---
 
-let historyBound = false;
+/** The part of the browser's history the stack needs; a fake stands in for it in tests. */
+export interface HistoryPort {
+  readonly state: unknown;
+  readonly hash: string;
+  push(state: unknown, url: string): void;
+  replace(state: unknown, url: string): void;
+  back(): void;
+  onPop(cb: () => void): void;
+}
 
-function currentUrl(): string {
-  const top = topPage();
-  return top ? '#' + formatUrl(top.route, top.query) : '#/';
+function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return history.state as unknown;
+    },
+    get hash() {
+      return location.hash;
+    },
+    push: (state, url) => history.pushState(state, '', url),
+    replace: (state, url) => history.replaceState(state, '', url),
+    back: () => history.back(),
+    onPop: (cb) => window.addEventListener('popstate', cb),
+  };
+}
+
+// At most two entries are ours: "base", whose address names the current tab,
+// and, while screens are pushed, "top" above it naming the top screen. The
+// browser's back from "top" lands on "base", which we read as closing one
+// screen. When the last pushed screen closes in the app, we step back to
+// "base" ourselves, so no entry is left naming a screen that is gone.
+const BASE = { pv: 'base' };
+const TOP = { pv: 'top' };
+let port: HistoryPort | null = null;
+// A step back of ours is on its way; the address is put right when it lands.
+let steppingBack = false;
+let stepToken = 0;
+const STEP_BACK_WAIT_MS = 2000;
+
+function entryKind(): 'base' | 'top' | null {
+  const pv = (port?.state as { pv?: unknown } | null)?.pv;
+  return pv === 'base' || pv === 'top' ? pv : null;
+}
+
+function pageUrl(e: PageEntry | null): string {
+  return e ? '#' + formatUrl(e.route, e.query) : '#/';
 }
 
 function syncHistory(): void {
-  if (!historyBound) return;
-  const url = currentUrl();
+  if (!port || steppingBack) return;
+  const tabUrl = pageUrl(navState.currentTab);
   if (navState.stack.length > 0) {
-    // Keep one spare entry below so the browser's back lands in our handler.
-    if (history.state?.pv !== 'top') history.pushState({ pv: 'top' }, '', url);
-    else history.replaceState({ pv: 'top' }, '', url);
+    if (entryKind() === 'top') {
+      port.replace(TOP, pageUrl(topPage()));
+    } else {
+      port.replace(BASE, tabUrl);
+      port.push(TOP, pageUrl(topPage()));
+    }
+  } else if (entryKind() === 'top') {
+    // Should the browser come forward to this entry later, it names the tab.
+    port.replace(TOP, tabUrl);
+    steppingBack = true;
+    const token = ++stepToken;
+    port.back();
+    // Should the step never land (no popstate), do not hold the address back for good.
+    setTimeout(() => {
+      if (!steppingBack || token !== stepToken) return;
+      steppingBack = false;
+      syncHistory();
+    }, STEP_BACK_WAIT_MS);
   } else {
-    history.replaceState(history.state?.pv === 'top' ? { pv: 'top' } : { pv: 'base' }, '', url);
+    port.replace(BASE, tabUrl);
   }
 }
 
-export function bindHistory(): void {
-  if (historyBound) return;
-  historyBound = true;
-  history.replaceState({ pv: 'base' }, '', currentUrl());
-  if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
-  window.addEventListener('popstate', (e: PopStateEvent) => {
-    if (e.state === null) {
-      // A new address typed or linked while running: open that screen.
-      const url = location.hash.replace(/^#/, '');
-      const hit = url ? lookup(url) : null;
-      historyBound = false;
-      if (hit) (hit.def.tab !== undefined ? switchTab : navigateTo)(url);
-      historyBound = true;
-      history.replaceState({ pv: 'base' }, '', currentUrl());
-      if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
-      return;
+function onPopState(): void {
+  if (!port) return;
+  if (steppingBack) {
+    steppingBack = false;
+    syncHistory();
+    return;
+  }
+  const kind = entryKind();
+  if (kind === null) {
+    // A new address typed or linked while running: open that screen.
+    const url = port.hash.replace(/^#/, '');
+    const hit = url && url !== '/' ? lookup(url) : null;
+    if (hit) {
+      const bound = port;
+      port = null;
+      (hit.def.tab !== undefined ? switchTab : navigateTo)(url);
+      port = bound;
     }
-    if (navState.stack.length) {
-      navigateBack();
-      if (navState.stack.length) history.pushState({ pv: 'top' }, '', currentUrl());
-      else history.replaceState({ pv: 'base' }, '', currentUrl());
-    }
-  });
+    port.replace(BASE, pageUrl(navState.currentTab));
+    if (navState.stack.length) port.push(TOP, pageUrl(topPage()));
+    return;
+  }
+  if (kind === 'base' && navState.stack.length) {
+    // The browser's back from "top": close one screen (this puts the address right).
+    navigateBack();
+    return;
+  }
+  // Forward onto an entry of a closed screen, or back onto an older "base": the
+  // screen stays, so the address must name it again.
+  syncHistory();
+}
+
+export function bindHistory(h: HistoryPort = browserHistory()): void {
+  if (port) return;
+  port = h;
+  steppingBack = false;
+  // A reload keeps the entry's old state; whatever it was, this entry is now the base.
+  port.replace(BASE, pageUrl(navState.currentTab));
+  if (navState.stack.length) port.push(TOP, pageUrl(topPage()));
+  port.onPop(onPopState);
+}
+
+/** Detaches the address bar; used by tests. */
+export function unbindHistory(): void {
+  port = null;
+  steppingBack = false;
 }
 
 /** Opens the screen a reload or deep link names: a tab page, or the entry tab with the screen on top. */
@@ -260,4 +353,5 @@ export function resetNav(): void {
   navState.stack.splice(0);
   navState.tabs.splice(0);
   navState.currentTab = null;
+  navState.peek = null;
 }

@@ -22,6 +22,10 @@ export interface RenderRequest {
   /** Final places of the three files; written to temporary names first and moved in when complete. */
   out: { videoPath: string; coverPath: string; hdCoverPath: string };
   signal?: AbortSignal;
+  /** false leaves the subtitles out (an avatar's clean source clip); default true. */
+  subtitles?: boolean;
+  /** Told the id of each ffmpeg child (compositing, covers) as it starts, so a supervisor can watch or end it. */
+  onChild?: (pid: number) => void;
 }
 
 export interface RenderResult {
@@ -31,6 +35,8 @@ export interface RenderResult {
   /** Real length of the video in seconds. */
   durationSec: number;
 }
+
+export { EngineError, type EngineErrorKind } from './proc.js';
 
 export interface VideoRenderer {
   render(req: RenderRequest): Promise<RenderResult>;

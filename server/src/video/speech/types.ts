@@ -13,9 +13,18 @@ export interface SpeechRequest {
   signal?: AbortSignal;
 }
 
+/** One spoken piece of the script and when it is heard, in seconds from the start of the WAV. */
+export interface TimedSentence {
+  text: string;
+  start: number;
+  end: number;
+}
+
 export interface SpeechResult {
   wavPath: string;
   durationSec: number;
+  /** The script's pieces in order with their times; the renderer shows them as subtitles. */
+  sentences: TimedSentence[];
 }
 
 export interface SpeechEngine {

@@ -7,9 +7,32 @@ import { showLoading, hideLoading, showToast } from '@/platform/ui';
 import { setStorageSync } from '@/platform/storage';
 import { logError } from '@/platform/log';
 import { isSignInEnded } from '@/utils/pv/js/signInEnded';
+import { isNoAnswer } from '@/core/noAnswer';
 
 export const HISTORY_PROBE = { url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } };
 export const VIDEO_HOME = '/pages1/index/index';
+/**
+ * Each call of the switch gets this long while the touch-blocking overlay is
+ * up; past it the call counts as unanswered. The clients' own limits (60 s for
+ * a GET, 30 minutes for a POST) are meant for long jobs, not for this.
+ */
+export const SWITCH_TIME_LIMIT = 20000;
+
+/** The switch gave up waiting for a call. */
+export class SwitchTimedOut extends Error {
+  constructor(what: string) {
+    super(`${what} took longer than ${SWITCH_TIME_LIMIT} ms`);
+    this.name = 'SwitchTimedOut';
+  }
+}
+
+function withinLimit<T>(what: string, call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SwitchTimedOut(what)), SWITCH_TIME_LIMIT);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
 
 interface Answer {
   code?: number;
@@ -17,22 +40,15 @@ interface Answer {
   data?: unknown;
 }
 
-/**
- * True when a request failed because no answer came. The clients also end a
- * request that ended in their sign-in prompt; that one has said all there is.
- */
-export function isNoAnswer(e: unknown): boolean {
-  return !!e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string';
-}
-
 export async function switchToVideoModule(): Promise<void> {
   showLoading({ title: '正在加载...', mask: true });
   let probe: Answer;
   try {
-    probe = ((await globalData.pv.get(HISTORY_PROBE)) ?? {}) as Answer;
+    probe = ((await withinLimit('history probe', globalData.pv.get(HISTORY_PROBE))) ?? {}) as Answer;
   } catch (e) {
     hideLoading();
-    if (isNoAnswer(e)) showToast({ title: '跳转错误1', icon: 'error' });
+    if (e instanceof SwitchTimedOut) logError(e.message);
+    if (isNoAnswer(e) || e instanceof SwitchTimedOut) showToast({ title: '跳转错误1', icon: 'error' });
     else logError('history probe ended at the sign-in prompt');
     return;
   }
@@ -45,7 +61,9 @@ export async function switchToVideoModule(): Promise<void> {
   const phone = (probe.data as { phoneNumber?: unknown }).phoneNumber;
   setStorageSync('phoneNumber', typeof phone === 'string' ? phone : phone == null ? '' : String(phone));
   try {
-    const res = ((await globalData.vd.post({ url: 'user/get/login' })) ?? {}) as Answer;
+    // The request itself ends at the limit too; the race also covers a silent sign-on behind it.
+    const call = globalData.vd.post({ url: 'user/get/login', other: { timeout: SWITCH_TIME_LIMIT } });
+    const res = ((await withinLimit('user/get/login', call)) ?? {}) as Answer;
     hideLoading();
     if (res.code === 0) switchTab(VIDEO_HOME);
     else showToast({ title: '跳转失败', icon: 'error' });

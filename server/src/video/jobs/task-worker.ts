@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../../common/clock.js';
+import { FailedTry, FinalFailure, LeaseWorker, workerIdentity, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
+import type { VideoRenderer } from '../render/types.js';
+import type { VoiceSpec } from '../speech/types.js';
+import type { Catalogue } from '../repositories/catalogue.js';
+import type { RenderedFiles, TaskStore } from '../repositories/tasks.js';
+
+export interface TaskWorkerOptions extends Omit<LeaseWorkerOptions, 'worker'> {
+  /** A render taking longer is stopped and counts as a failed try. */
+  renderTimeoutMs: number;
+  /** Time the renders under way get to finish at a stop before they go back to the queue. */
+  graceMs: number;
+  /** Fixed identity (tests); by default this host and the port the service listens on. */
+  identity?: string;
+}
+
+export const DEFAULT_TASK_WORKER: TaskWorkerOptions = {
+  concurrency: 1, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, maxClaims: 10,
+  renderTimeoutMs: 15 * 60_000, graceMs: 5000,
+};
+
+/** Folder of finished videos in the file-server tree. */
+export const RESULTS_DIR = 'ai-digital/results';
+
+/** Renders one claimed task with the renderer and stores the video with its charge. */
+export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
+  constructor(
+    private readonly tasks: TaskStore,
+    private readonly catalogue: Catalogue,
+    private readonly renderer: VideoRenderer,
+    private readonly clock: Clock,
+    private readonly renderTimeoutMs: number,
+  ) {}
+
+  async run(lease: Lease, signal: AbortSignal): Promise<RenderedFiles> {
+    const row = await this.tasks.byId(lease.id);
+    if (row === undefined) throw new FinalFailure('task row gone');
+    const [avatar, background, voice] = await Promise.all([this.catalogue.avatar(row.avatar_id), this.catalogue.background(row.background_id), this.catalogue.voice(row.voice_id)]);
+    if (avatar === undefined || background === undefined || voice === undefined) throw new FinalFailure('an element of the task is gone');
+    const spec: VoiceSpec = voice.savename === null
+      ? { kind: 'official', voiceId: voice.audio_id }
+      : { kind: 'sample', samplePath: this.catalogue.treePath(voice.preview), sampleText: voice.sample_text ?? '' };
+    // A new name for every claim, so that a stale worker never writes over a finished video.
+    const stem = `${RESULTS_DIR}/${row.task_id}-${lease.claims}-${randomBytes(3).toString('hex')}`;
+    const tree = { video: `${stem}.mp4`, cover: `${stem}_cover.jpg`, hd: `${stem}_hd.jpg` };
+    await fs.promises.mkdir(this.catalogue.treePath(RESULTS_DIR), { recursive: true });
+    const limited = AbortSignal.any([signal, AbortSignal.timeout(this.renderTimeoutMs)]);
+    try {
+      const result = await this.renderer.render({
+        taskKey: `${row.task_id}-${lease.claims}`,
+        text: row.text.trim(),
+        voice: spec,
+        avatar: {
+          id: avatar.avatar_id,
+          videoPath: avatar.source_video === null ? undefined : this.catalogue.dataPath(avatar.source_video),
+          layersDir: avatar.layers_dir === null ? undefined : this.catalogue.dataPath(avatar.layers_dir),
+        },
+        backgroundPath: this.catalogue.treePath(background.cover),
+        out: { videoPath: this.catalogue.treePath(tree.video), coverPath: this.catalogue.treePath(tree.cover), hdCoverPath: this.catalogue.treePath(tree.hd) },
+        signal: limited,
+      });
+      if (!(result.durationSec > 0)) throw new Error('renderer answered no length');
+      return { resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: result.durationSec };
+    } catch (err) {
+      await this.discard({ resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: 0 });
+      // The renderer failing (a killed or stuck process, a refusal) is a failed try of this task.
+      if (signal.aborted) throw err;
+      throw new FailedTry(limited.aborted ? 'render took too long' : (err as Error).message, { cause: err });
+    }
+  }
+
+  finish(lease: Lease, files: RenderedFiles): Promise<boolean> {
+    return this.tasks.complete(lease, files, this.clock.now());
+  }
+
+  async discard(files: RenderedFiles): Promise<void> {
+    await Promise.all([files.resultPath, files.coverPath, files.hdCoverPath].map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+  }
+
+  failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {
+    return this.tasks.fail(lease, message, rules, this.clock.now());
+  }
+}
+
+/**
+ * Runs the task worker with the service: once it listens (its port is part of the worker's
+ * identity) it takes back what an earlier run left claimed and works the queue; a stop claims no
+ * more tasks, and `stop` gives the renders under way their grace time, then hands them back.
+ */
+export function runTaskWorker(app: FastifyInstance, tasks: TaskStore, handler: RenderTaskHandler, clock: Clock, options: TaskWorkerOptions) {
+  const logger = app.log.child({ part: 'video-tasks' });
+  const { identity, graceMs, renderTimeoutMs: _limit, ...tuning } = options;
+  let worker: LeaseWorker<RenderedFiles> | undefined;
+  app.addHook('onListen', async () => {
+    if (worker !== undefined) return;
+    const address = app.server.address();
+    const port = address !== null && typeof address === 'object' ? address.port : 0;
+    worker = new LeaseWorker(tasks.leases, handler, clock, logger, { ...tuning, worker: identity ?? workerIdentity(port) });
+    const pending = await tasks.leases.pending();
+    if (pending > 0) logger.info({ pending }, 'picking up queued video tasks');
+    await worker.start();
+  });
+  app.addHook('preClose', async () => worker?.stopClaiming());
+  return {
+    wake: () => worker?.wake(),
+    stop: async () => worker?.stop(graceMs),
+  };
+}

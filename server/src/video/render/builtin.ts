@@ -1,0 +1,130 @@
+// Built-in renderer: no model, no network. The avatar's pre-drawn layers are composited by one
+// ffmpeg process (lower priority, time limit); ffmpeg picks the eye-and-mouth picture of every
+// frame from a list worked out from the speech's loudness.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { SpeechEngine } from '../speech/types.js';
+import { loudnessEnvelope, readWav } from '../speech/wav.js';
+import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
+import { faceKey, readLayers, type LayerManifest } from './layers.js';
+import { COVER_WIDTH, FPS, HEIGHT, WIDTH, finishFromVideo, takeCovers } from './finish.js';
+import { EngineError, runProcess } from './proc.js';
+import { blinkTrack, mouthTrack, runs, subtitleScript } from './timeline.js';
+import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
+
+export interface BuiltinRendererOptions {
+  speech: SpeechEngine;
+  /** Added CPU niceness of the render processes. */
+  nice: number;
+  /** Time limit of one render (speech, compositing and covers together). */
+  timeoutMs: number;
+  /** x264 preset (default superfast); faster presets trade file size for time. */
+  preset?: string;
+}
+
+function quote(p: string): string {
+  return `'${p.replace(/'/g, "'\\''")}'`;
+}
+
+/** The concat list that shows each face picture for as long as its run lasts. */
+function faceList(m: LayerManifest, dir: string, keys: string[]): string {
+  const list = runs(keys);
+  let out = 'ffconcat version 1.0\n';
+  for (const r of list) out += `file ${quote(path.join(dir, m.faces[r.key]))}\nduration ${(r.frames / FPS).toFixed(4)}\n`;
+  // The last entry is given again so its duration counts.
+  out += `file ${quote(path.join(dir, m.faces[list[list.length - 1].key]))}\n`;
+  return out;
+}
+
+/** Gentle sway of the body and a smaller nod of the head, as overlay positions over time. */
+function motion(m: LayerManifest) {
+  const bx = `${m.place.x}+7*sin(2*PI*t/6.3)`;
+  const by = `${m.place.y}+5*sin(2*PI*t/4.1+0.7)`;
+  const hx = `${bx}+${m.headBox.x}+4*sin(2*PI*t/3.3+1.3)`;
+  const hy = `${by}+${m.headBox.y}+3*sin(2*PI*t/2.2)`;
+  return { bx, by, hx, hy, fx: `${hx}+${m.patchBox.x}`, fy: `${hy}+${m.patchBox.y}` };
+}
+
+export { COVER_WIDTH, FPS, HEIGHT, WIDTH };
+
+export class BuiltinRenderer implements VideoRenderer {
+  constructor(private readonly opts: BuiltinRendererOptions) {}
+
+  async render(req: RenderRequest): Promise<RenderResult> {
+    if (!req.avatar.layersDir && !req.avatar.videoPath) throw new EngineError('bad-input', `avatar ${req.avatar.id} has neither drawn layers nor a source video`);
+    const deadline = Date.now() + this.opts.timeoutMs;
+    const left = () => {
+      const ms = deadline - Date.now();
+      if (ms <= 0) throw new EngineError('timeout', `render ${req.taskKey} took longer than ${this.opts.timeoutMs} ms`);
+      return ms;
+    };
+    // Absolute paths only reach ffmpeg, so no name can pass for an option or a protocol.
+    const layersDir = req.avatar.layersDir === undefined ? undefined : path.resolve(req.avatar.layersDir);
+    const m = layersDir ? await readLayers(layersDir) : undefined;
+    const work = await workDirBeside(req.out.videoPath);
+    try {
+      const speech = await this.opts.speech.synthesize({ text: req.text, voice: req.voice, outPath: path.join(work, 'speech.wav'), signal: req.signal });
+      left();
+      // A user's own footage has no drawn layers: it plays (looped) under the subtitles and our speech.
+      if (!m || !layersDir) return await finishFromVideo(path.resolve(req.avatar.videoPath!), speech, work, req, { nice: this.opts.nice, left, loop: true });
+      const pcm = await readWav(speech.wavPath);
+      const duration = speech.durationSec;
+      const env = loudnessEnvelope(pcm, FPS);
+      const frames = Math.max(1, Math.ceil(duration * FPS));
+      const mouth = mouthTrack(env, FPS, m.mouthLevels, speech.sentences);
+      const blink = blinkTrack(frames, FPS, req.taskKey);
+      const keys = Array.from({ length: frames }, (_, f) => faceKey(mouth[f] ?? 0, blink[f] === 1));
+      await writeFile(path.join(work, 'faces.txt'), faceList(m, layersDir, keys));
+      await writeFile(path.join(work, 'subs.ass'), subtitleScript(speech.sentences, duration, await cjkFont()));
+
+      const mv = motion(m);
+      const graph = [
+        `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,loop=-1:1:0,setpts=N/${FPS}/TB[bg]`,
+        `[1:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[body]`,
+        `[2:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[head]`,
+        `[3:v]format=yuva420p[face]`,
+        `[bg][body]overlay=x='${mv.bx}':y='${mv.by}':eval=frame[a]`,
+        `[a][head]overlay=x='${mv.hx}':y='${mv.hy}':eval=frame[b]`,
+        `[b][face]overlay=x='${mv.fx}':y='${mv.fy}':eval=frame:eof_action=repeat[c]`,
+        req.subtitles === false ? `[c]format=yuv420p[v]` : `[c]ass=subs.ass,format=yuv420p[v]`,
+      ].join(';');
+      const video = path.join(work, 'video.mp4');
+      await runProcess(
+        'ffmpeg',
+        [
+          '-hide_banner', '-loglevel', 'error', '-y',
+          '-i', path.resolve(req.backgroundPath),
+          '-i', path.join(layersDir, m.body),
+          '-i', path.join(layersDir, m.head),
+          '-f', 'concat', '-safe', '0', '-i', 'faces.txt',
+          '-i', 'speech.wav',
+          '-filter_complex', graph,
+          '-map', '[v]', '-map', '4:a',
+          '-t', duration.toFixed(3),
+          '-r', String(FPS),
+          '-c:v', 'libx264', '-preset', this.opts.preset ?? 'superfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
+          '-c:a', 'aac', '-b:a', '128k', '-ar', '44100',
+          '-movflags', '+faststart',
+          video,
+        ],
+        { timeoutMs: left(), nice: this.opts.nice, signal: req.signal, cwd: work, onSpawn: req.onChild },
+      );
+      const covers = await takeCovers(video, work, req, coverTime(speech.sentences, duration), { timeoutMs: left(), nice: this.opts.nice });
+      const real = await probe(video, left());
+      await moveIntoPlace([
+        [covers.cover, req.out.coverPath],
+        [covers.hd, req.out.hdCoverPath],
+        [video, req.out.videoPath],
+      ]);
+      return { videoPath: req.out.videoPath, coverPath: req.out.coverPath, hdCoverPath: req.out.hdCoverPath, durationSec: real.durationSec };
+    } finally {
+      await removeQuietly(work);
+    }
+  }
+}
+
+/** A moment inside the first sentence, so the cover shows the avatar speaking with its subtitle. */
+function coverTime(sentences: { start: number; end: number }[], duration: number): number {
+  const s = sentences[0];
+  return s ? Math.min(s.start + 0.5, (s.start + s.end) / 2) : Math.min(1, duration / 2);
+}

@@ -1,0 +1,167 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../../../migrations/schema.js';
+import { LeaseQueue, type FailureRules, type Lease, type LeaseState } from '../../common/leases.js';
+import type { TaskRow, VideoDatabase } from '../db-schema.js';
+
+/** `taskstatus` as the app reads it: 1 queued, 2 rendering, 3 finished, 4 failed. */
+export const TASK_STATUS: Record<LeaseState, number> = { queued: 1, running: 2, done: 3, failed: 4 };
+
+export interface NewTask {
+  taskId: string;
+  avatarId: string;
+  backgroundId: string;
+  voiceId: string;
+  text: string;
+  name: string;
+  custom: boolean;
+  estimateSec: number;
+}
+
+export interface RenderedFiles {
+  resultPath: string;
+  coverPath: string;
+  hdCoverPath: string;
+  durationSec: number;
+}
+
+/** Seconds of video an account has: free first, then membership, then top-up. */
+export interface TimeBalance {
+  free: number;
+  member: number;
+  package: number;
+}
+
+/** What a finished video takes from each kind of time: its length, in order, never more than there is. */
+export function splitCharge(balance: TimeBalance, seconds: number): TimeBalance {
+  let left = seconds;
+  const take = (have: number) => {
+    const used = Math.max(0, Math.min(have, left));
+    left -= used;
+    return used;
+  };
+  return { free: take(balance.free), member: take(balance.member), package: take(balance.package) };
+}
+
+type Db = Kysely<VideoDatabase> | Transaction<VideoDatabase>;
+const WAITING: LeaseState[] = ['queued', 'running'];
+
+/**
+ * The video tasks. Each row is also its own entry in a lease queue: a worker claims it, renews the
+ * lease while rendering, and a finished task's video is written, and charged, in the same
+ * transaction as the lease's end, so only once.
+ */
+export class TaskStore {
+  readonly leases: LeaseQueue;
+  private readonly postgres: boolean;
+
+  constructor(private readonly db: Kysely<VideoDatabase>) {
+    this.leases = new LeaseQueue(db, 'tasks');
+    this.postgres = isPostgres(db);
+  }
+
+  transaction<T>(work: (tx: Transaction<VideoDatabase>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  /** The user's time, locked on Postgres so that two submissions check the balance one after the other. */
+  async lockBalance(tx: Transaction<VideoDatabase>, ownerId: number, now: number): Promise<TimeBalance | undefined> {
+    let q = tx.selectFrom('users').select(['free_time', 'member_time', 'package_time', 'member_expires_at']).where('id', '=', ownerId);
+    if (this.postgres) q = q.forUpdate();
+    const user = await q.executeTakeFirst();
+    if (user === undefined) return undefined;
+    const memberValid = user.member_expires_at === null || user.member_expires_at > now;
+    return { free: user.free_time, member: memberValid ? user.member_time : 0, package: user.package_time };
+  }
+
+  /** Seconds promised to the owner's tasks that are still waiting or rendering. */
+  async reservedSeconds(db: Db, ownerId: number): Promise<number> {
+    const row = await db.selectFrom('tasks').select((eb) => eb.fn.sum<number>('estimate_sec').as('s'))
+      .where('owner_id', '=', ownerId).where('state', 'in', WAITING).executeTakeFirst();
+    return Number(row?.s ?? 0);
+  }
+
+  async insert(tx: Transaction<VideoDatabase>, ownerId: number, task: NewTask, now: number): Promise<void> {
+    await tx.insertInto('tasks').values({
+      task_id: task.taskId, owner_id: ownerId, avatar_id: task.avatarId, background_id: task.backgroundId, voice_id: task.voiceId,
+      text: task.text, name: task.name, custom: task.custom ? 1 : 0, is_delete: 0, estimate_sec: task.estimateSec,
+      finished_at: null, result_path: '', cover_path: '', hd_cover_path: '', duration_sec: 0,
+      charged_free: 0, charged_member: 0, charged_package: 0,
+      state: 'queued', attempts: 0, claims: 0, run_after: now, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null,
+      created_at: now, updated_at: now,
+    }).execute();
+  }
+
+  /** A failed task of the owner queued again, with fresh tries, made of the submitted elements; false when it is not one. */
+  async requeueFailed(tx: Transaction<VideoDatabase>, ownerId: number, task: NewTask, now: number): Promise<boolean> {
+    const result = await tx.updateTable('tasks').set({
+      avatar_id: task.avatarId, background_id: task.backgroundId, voice_id: task.voiceId, text: task.text, name: task.name,
+      custom: task.custom ? 1 : 0, estimate_sec: task.estimateSec, finished_at: null,
+      state: 'queued', attempts: 0, claims: 0, run_after: now, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, updated_at: now,
+    }).where('task_id', '=', task.taskId).where('owner_id', '=', ownerId).where('state', '=', 'failed').where('is_delete', '=', 0).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  ofOwner(ownerId: number, taskId: string): Promise<TaskRow | undefined> {
+    return this.db.selectFrom('tasks').selectAll().where('task_id', '=', taskId).where('owner_id', '=', ownerId).executeTakeFirst();
+  }
+
+  byId(id: number): Promise<TaskRow | undefined> {
+    return this.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async page(ownerId: number, offset: number, limit: number): Promise<{ rows: TaskRow[]; total: number }> {
+    const base = this.db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
+    const rows = await base.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute();
+    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+    return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  /** How many tasks, anyone's, are waiting or rendering ahead of this one. */
+  async ahead(id: number): Promise<number> {
+    const row = await this.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n'))
+      .where('state', 'in', WAITING).where('id', '<', id).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async rename(ownerId: number, taskId: string, name: string, now: number): Promise<boolean> {
+    const r = await this.db.updateTable('tasks').set({ name, updated_at: now }).where('task_id', '=', taskId).where('owner_id', '=', ownerId).where('is_delete', '=', 0).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Marks the owner's finished or failed tasks deleted, all or none; answers their rows, or null when one may not be deleted. */
+  async markDeleted(ownerId: number, taskIds: string[], now: number): Promise<TaskRow[] | null> {
+    return this.db.transaction().execute(async (tx) => {
+      const rows = await tx.selectFrom('tasks').selectAll().where('owner_id', '=', ownerId).where('task_id', 'in', taskIds).execute();
+      if (rows.length !== new Set(taskIds).size || rows.some((r) => WAITING.includes(r.state))) return null;
+      await tx.updateTable('tasks').set({ is_delete: 1, updated_at: now }).where('owner_id', '=', ownerId).where('task_id', 'in', taskIds).execute();
+      return rows;
+    });
+  }
+
+  /** The finished video written and its real length charged with the lease's end; false when the lease was lost. */
+  async complete(lease: Lease, files: RenderedFiles, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      if (!(await this.leases.complete(lease, now, tx))) return false;
+      const row = await tx.selectFrom('tasks').select('owner_id').where('id', '=', lease.id).executeTakeFirstOrThrow();
+      const balance = await this.lockBalance(tx, row.owner_id, now);
+      const charge = splitCharge(balance ?? { free: 0, member: 0, package: 0 }, Math.ceil(files.durationSec));
+      await tx.updateTable('tasks').set({
+        finished_at: now, result_path: files.resultPath, cover_path: files.coverPath, hd_cover_path: files.hdCoverPath, duration_sec: files.durationSec,
+        charged_free: charge.free, charged_member: charge.member, charged_package: charge.package,
+      }).where('id', '=', lease.id).execute();
+      await tx.updateTable('users').set({
+        free_time: sql`free_time - ${charge.free}`, member_time: sql`member_time - ${charge.member}`, package_time: sql`package_time - ${charge.package}`,
+      }).where('id', '=', row.owner_id).execute();
+      return true;
+    });
+  }
+
+  /** A failed try; a task that fails for good has nothing charged, so there is nothing to undo. */
+  async fail(lease: Lease, error: string, rules: FailureRules, now: number): Promise<'retry' | 'failed' | 'lost'> {
+    return this.db.transaction().execute(async (tx) => {
+      const outcome = await this.leases.fail(lease, error, now, rules, tx);
+      if (outcome === 'failed') await tx.updateTable('tasks').set({ finished_at: now }).where('id', '=', lease.id).execute();
+      return outcome;
+    });
+  }
+}

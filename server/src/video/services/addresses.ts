@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../common/config.js';
+import { publicOrigin } from '../../common/public-url.js';
+
+/** Addresses of the file-server tree as the caller reaches it, and the way back from one. */
+export interface FileAddresses {
+  url(treePath: string): string;
+  /** The tree path of an address on the file server, or null when it is not one. */
+  treePathOf(address: string): string | null;
+}
+
+const TREE_PATH = /^[A-Za-z0-9\u4e00-\u9fff._-]+(\/[A-Za-z0-9\u4e00-\u9fff._-]+)*$/;
+
+export function fileAddresses(config: Config, request: FastifyRequest, filesPort: number): FileAddresses {
+  const origin = publicOrigin(config, request.headers.host, filesPort);
+  return {
+    url: (treePath) => (treePath === '' ? '' : `${origin}/${treePath.split('/').map(encodeURIComponent).join('/')}`),
+    treePathOf(address) {
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        return null;
+      }
+      if (url.search !== '' || url.hash !== '') return null;
+      let treePath: string;
+      try {
+        treePath = decodeURIComponent(url.pathname.slice(1));
+      } catch {
+        return null;
+      }
+      if (!TREE_PATH.test(treePath) || treePath.split('/').some((s) => s === '..' || s === '.')) return null;
+      return treePath;
+    },
+  };
+}

@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger as Logger } from 'fastify';
+import { DAY_MS, type Clock } from '../../common/clock.js';
+import { AppError } from '../../common/errors.js';
+import type { Caller } from '../../common/tokens.js';
+import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
+import type { Catalogue } from '../repositories/catalogue.js';
+import { inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
+import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture, writeAtomic } from '../repositories/media.js';
+import type { FileAddresses } from './addresses.js';
+
+export interface AvatarRecord {
+  videoid: string;
+  videoname: string;
+  videotype: number;
+  thumbnail: string;
+  cover: string;
+  preview: string;
+  no_change_background: boolean;
+  frameurl: string;
+  framecount: number;
+}
+
+export interface BackgroundRecord {
+  backgroundid: string;
+  backgroundname: string;
+  thumbnail: string;
+  cover: string;
+  category: number;
+  preview: string;
+}
+
+export interface VoiceRecord {
+  audioid: string;
+  audioname: string;
+  nickname: string;
+  logo: string;
+  preview: string;
+}
+
+export const BACKGROUND_FOLDERS = { full: 3, thumbnail: 5 } as const;
+/** Stored sizes: the full picture fills the video frame; the thumbnail is for the pickers. */
+const STORED_SIZE: Record<number, { width: number; height: number; minWidth: number; minHeight: number }> = {
+  3: { width: 1080, height: 1920, minWidth: 1080, minHeight: 1920 },
+  5: { width: 270, height: 480, minWidth: 108, minHeight: 192 },
+};
+export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
+export const MAX_AVATAR_VIDEO_BYTES = 200 * 1024 * 1024;
+const AVATAR_SECONDS = { min: 5, max: 180 };
+const AVATAR_PROCESS_TIMEOUT_MS = 10 * 60_000;
+
+function refuse(reason: string, message: string): never {
+  throw new AppError('invalidInput', reason, { userMessage: message });
+}
+
+/** The lists the pickers, the composer and the home show; the users' own backgrounds and avatars. */
+export class VideoAssets {
+  private processing: Promise<void> = Promise.resolve();
+  private readonly stopping = new AbortController();
+
+  constructor(
+    private readonly catalogue: Catalogue,
+    private readonly clock: Clock,
+    private readonly logger: Logger,
+  ) {}
+
+  async officialAvatars(page: number, size: number, urls: FileAddresses) {
+    const { rows, total } = await this.catalogue.officialAvatars((page - 1) * size, size);
+    return { records: rows.map((r) => this.avatar(r, urls)), total, current: page, size };
+  }
+
+  async ownAvatars(caller: Caller, urls: FileAddresses): Promise<AvatarRecord[]> {
+    return (await this.catalogue.ownAvatars(caller.userId)).map((r) => this.avatar(r, urls));
+  }
+
+  async officialBackgrounds(page: number, size: number, urls: FileAddresses) {
+    const { rows, total } = await this.catalogue.officialBackgrounds((page - 1) * size, size);
+    return { records: rows.map((r) => this.background(r, urls)), total, current: page, size };
+  }
+
+  async ownBackgrounds(caller: Caller, page: number, size: number, urls: FileAddresses) {
+    const { rows, total } = await this.catalogue.ownBackgrounds(caller.userId, (page - 1) * size, size);
+    return { records: rows.map((r) => this.background(r, urls)), total, current: page, size };
+  }
+
+  async voices(urls: FileAddresses): Promise<VoiceRecord[]> {
+    return (await this.catalogue.officialVoices()).map((v) => this.voice(v, urls));
+  }
+
+  /** The composer's starting avatar and background: the first official of each. */
+  async template(urls: FileAddresses) {
+    const [avatar] = (await this.catalogue.officialAvatars(0, 1)).rows;
+    const [background] = (await this.catalogue.officialBackgrounds(0, 1)).rows;
+    if (avatar === undefined || background === undefined) return [];
+    const a = this.avatar(avatar, urls);
+    const b = this.background(background, urls);
+    return [{
+      backgroundname: b.backgroundname, bgpreview: b.preview, backgroundid: b.backgroundid, backgroundthumbnail: b.thumbnail, backgroundCover: b.cover,
+      videoname: a.videoname, videopreview: a.preview, frameurl: a.frameurl, framecount: a.framecount, videoid: a.videoid,
+      videothumbnail: a.thumbnail, videoCover: a.cover, no_change_background: a.no_change_background,
+    }];
+  }
+
+  async homeCategories() {
+    return (await this.catalogue.homeCategories()).map((c) => ({ id: c.id, categoryName: c.name }));
+  }
+
+  /** `category` is the chip's place: 0 all, 1 the first category, and so on. */
+  async homeVideos(category: number, sort: 1 | 2 | 3, urls: FileAddresses) {
+    const categories = await this.catalogue.homeCategories();
+    if (category > categories.length) return [];
+    const rows = await this.catalogue.homeVideos(category === 0 ? null : categories[category - 1].id, sort);
+    return rows.map((r) => ({ id: r.id, videoName: r.title, videoUrl: urls.url(r.video), videoCover: urls.url(r.cover), categoryId: r.category_id, views: r.views }));
+  }
+
+  /** A picture of one of the two background folders, judged by content and size, stored re-encoded. */
+  async uploadBackground(caller: Caller, data: Buffer | null, folder: number, urls: FileAddresses): Promise<string> {
+    const size = STORED_SIZE[folder];
+    if (size === undefined) refuse(`folder ${folder}`, '上传目录不正确');
+    const facts = await inspectPicture(data, { maxBytes: MAX_BACKGROUND_BYTES, maxPixels: 60_000_000 });
+    if (facts.width < size.minWidth || facts.height < size.minHeight) refuse(`size ${facts.width}x${facts.height}`, `图片不能小于${size.minWidth}×${size.minHeight}像素`);
+    if (facts.height <= facts.width) refuse('landscape', '请上传竖版图片');
+    const treePath = `ai-digital/user/background/${randomBytes(16).toString('hex')}.jpg`;
+    let stored: Buffer;
+    try {
+      stored = await reencodePicture(data as Buffer, size.width, size.height);
+    } catch (err) {
+      refuse(`decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
+    }
+    await writeAtomic(this.catalogue.treePath(treePath), stored);
+    await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
+    return urls.url(treePath);
+  }
+
+  /** Pictures uploaded a day ago or more and never saved as a background are removed. */
+  async purgeUnsaved(): Promise<number> {
+    const paths = await this.catalogue.takeUnsavedUploads(this.clock.now() - DAY_MS);
+    await Promise.all(paths.map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+    return paths.length;
+  }
+
+  /** Registers the caller's two uploads as a background; any other address is refused. */
+  async saveUserBackground(caller: Caller, items: { url: string; urlThumbnail: string; fileFolder?: number }[], urls: FileAddresses): Promise<void> {
+    if (items.length !== 1) refuse('not one background', '每次保存一个背景');
+    const [item] = items;
+    const picture = urls.treePathOf(item.url);
+    const thumbnail = urls.treePathOf(item.urlThumbnail);
+    const saved = picture !== null && thumbnail !== null && picture !== thumbnail
+      && (await this.catalogue.saveUserBackground(caller.userId, picture, thumbnail, randomBytes(16).toString('hex'), this.clock.now()));
+    if (!saved) refuse('addresses not uploads of the caller', '只能保存自己上传的图片');
+  }
+
+  /**
+   * The filmed video of a basic avatar: MP4/MOV by content, 5 s to 3 min; it becomes the caller's
+   * avatar once processed. `file` is the upload on disk, taken over by this call.
+   */
+  async uploadAvatarVideo(caller: Caller, file: string): Promise<{ videoid: string }> {
+    let facts;
+    try {
+      facts = await probeVideo(file);
+    } catch (err) {
+      await fs.promises.rm(file, { force: true });
+      if (err instanceof NotAVideo) refuse(err.message, '请上传MP4或MOV格式的视频');
+      throw err;
+    }
+    if (facts.durationSec < AVATAR_SECONDS.min || facts.durationSec > AVATAR_SECONDS.max) {
+      await fs.promises.rm(file, { force: true });
+      refuse(`length ${facts.durationSec}`, '视频时长需在5秒到3分钟之间');
+    }
+    const avatarId = randomBytes(16).toString('hex');
+    const source = `uploads/avatar-video/${avatarId}.src`;
+    await fs.promises.mkdir(path.dirname(this.catalogue.dataPath(source)), { recursive: true });
+    await fs.promises.rename(file, this.catalogue.dataPath(source));
+    const count = (await this.catalogue.ownAvatars(caller.userId)).length;
+    await this.catalogue.addUserAvatar({ avatarId, ownerId: caller.userId, name: `我的分身${count + 1}`, sourceVideo: source, durationSec: facts.durationSec, now: this.clock.now() });
+    void this.processWaiting();
+    return { videoid: avatarId };
+  }
+
+  /** Works through the avatars waiting to be processed, one at a time; also those left by a restart. */
+  processWaiting(): Promise<void> {
+    this.processing = this.processing.then(async () => {
+      for (const row of await this.catalogue.avatarsInProcessing()) {
+        if (this.stopping.signal.aborted) return;
+        await this.processOne(row);
+      }
+    }).catch((err: unknown) => this.logger.error({ err }, 'avatar processing failed'));
+    return this.processing;
+  }
+
+  /** Stops the processing under way; its avatar stays waiting and is processed at the next start. */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    await this.processing;
+  }
+
+  private async processOne(row: AvatarRow): Promise<void> {
+    if (row.source_video === null) return this.catalogue.finishAvatar(row.avatar_id, null);
+    const base = `ai-digital/user/avatar/${row.avatar_id}`;
+    const tree = { video: `${base}.mp4`, thumbnail: `${base}_thumb.png`, cover: `${base}_cover.png` };
+    try {
+      await processAvatarVideo(this.catalogue.dataPath(row.source_video), {
+        video: this.catalogue.treePath(tree.video), thumbnail: this.catalogue.treePath(tree.thumbnail), cover: this.catalogue.treePath(tree.cover),
+      }, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
+      await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}` });
+      await fs.promises.rm(this.catalogue.dataPath(row.source_video), { force: true });
+    } catch (err) {
+      if (this.stopping.signal.aborted) return;
+      this.logger.warn({ err, avatarId: row.avatar_id }, 'avatar video could not be processed');
+      await this.catalogue.finishAvatar(row.avatar_id, null);
+    }
+  }
+
+  private avatar(r: AvatarRow, urls: FileAddresses): AvatarRecord {
+    return {
+      videoid: r.avatar_id, videoname: r.name, videotype: r.videotype, thumbnail: urls.url(r.thumbnail), cover: urls.url(r.cover),
+      preview: urls.url(r.preview), no_change_background: r.no_change_background === 1, frameurl: '', framecount: 0,
+    };
+  }
+
+  private background(r: BackgroundRow, urls: FileAddresses): BackgroundRecord {
+    return { backgroundid: r.background_id, backgroundname: r.name, thumbnail: urls.url(r.thumbnail), cover: urls.url(r.cover), category: r.category, preview: urls.url(r.cover) };
+  }
+
+  private voice(v: VoiceRow, urls: FileAddresses): VoiceRecord {
+    return { audioid: v.audio_id, audioname: v.audio_name, nickname: v.nickname, logo: urls.url(v.logo), preview: urls.url(v.preview) };
+  }
+}

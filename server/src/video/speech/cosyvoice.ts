@@ -1,0 +1,71 @@
+// Speech from a CosyVoice server's FastAPI interface: an official voice by speaker id, or the
+// user's own sample cloned zero-shot. The server streams 16-bit mono PCM, wrapped here as WAV.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineError } from '../render/proc.js';
+import { assemble, writeSpeech } from './assemble.js';
+import { splitScript } from './sentences.js';
+import type { SpeechEngine, SpeechRequest, SpeechResult } from './types.js';
+import { DEFAULT_VOICE_ID, findVoice } from './voices.js';
+
+export interface CosyVoiceOptions {
+  baseUrl: string;
+  /** The model's output rate (22050 for CosyVoice-300M, 24000 for CosyVoice2). */
+  sampleRate: 22050 | 24000;
+  /** Time limit of one piece's request, answer included. */
+  requestTimeoutMs: number;
+}
+
+export class CosyVoiceSpeech implements SpeechEngine {
+  constructor(private readonly opts: CosyVoiceOptions) {}
+
+  async synthesize(req: SpeechRequest): Promise<SpeechResult> {
+    const pieces = splitScript(req.text);
+    if (pieces.length === 0) throw new EngineError('bad-input', 'the script has nothing to speak');
+    let sample: Blob | undefined;
+    if (req.voice.kind === 'sample') {
+      const bytes = await readFile(req.voice.samplePath).catch(() => {
+        throw new EngineError('bad-input', 'the voice sample is missing');
+      });
+      sample = new Blob([bytes]);
+    }
+    const spoken: Int16Array[] = [];
+    // One piece at a time: a GPU server gains nothing from parallel requests of one user.
+    for (const piece of pieces) {
+      const form = new FormData();
+      form.set('tts_text', piece.text);
+      let route: string;
+      if (req.voice.kind === 'sample') {
+        route = 'inference_zero_shot';
+        form.set('prompt_text', req.voice.sampleText);
+        form.set('prompt_wav', sample!, path.basename(req.voice.samplePath) || 'prompt.wav');
+      } else {
+        route = 'inference_sft';
+        form.set('spk_id', (findVoice(req.voice.voiceId) ?? findVoice(DEFAULT_VOICE_ID)!).cosyvoiceSpeaker);
+      }
+      spoken.push(await this.fetchPcm(route, form, req.signal));
+    }
+    const { pcm, sentences } = assemble(pieces, spoken, this.opts.sampleRate);
+    return writeSpeech(req.outPath, pcm, sentences);
+  }
+
+  private async fetchPcm(route: string, form: FormData, outer?: AbortSignal): Promise<Int16Array> {
+    const timeout = AbortSignal.timeout(this.opts.requestTimeoutMs);
+    const signal = outer ? AbortSignal.any([outer, timeout]) : timeout;
+    let bytes: Buffer;
+    try {
+      const res = await fetch(`${this.opts.baseUrl}/${route}`, { method: 'POST', body: form, signal });
+      if (!res.ok) throw new EngineError('failed', `CosyVoice ${route} answered HTTP ${res.status}`);
+      bytes = Buffer.from(await res.arrayBuffer());
+    } catch (e) {
+      if (e instanceof EngineError) throw e;
+      if (outer?.aborted) throw new EngineError('aborted', 'speech cancelled');
+      if (timeout.aborted) throw new EngineError('timeout', `CosyVoice ${route} took longer than ${this.opts.requestTimeoutMs} ms`);
+      throw new EngineError('unreachable', `CosyVoice ${route} failed: ${(e as Error).message}`);
+    }
+    const usable = bytes.length - (bytes.length % 2);
+    if (usable < 2) throw new EngineError('failed', `CosyVoice ${route} returned no audio`);
+    const copy = Buffer.from(bytes.subarray(0, usable));
+    return new Int16Array(copy.buffer, copy.byteOffset, usable / 2);
+  }
+}
