@@ -64,7 +64,8 @@ describe('creation list screen', () => {
   let app: VueWrapper | null = null;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
     resetNav();
     vi.clearAllMocks();
     tasks = [];
@@ -105,6 +106,8 @@ describe('creation list screen', () => {
     expect(toasts()).toEqual([]);
     await tick(10000);
     expect(history()).toHaveLength(3);
+    // Worked out again at the poll: 32 s of 44.
+    expect($$('[data-taskid="t1"] .vd-card__percent')[0].textContent).toBe('65% ');
     tasks[0] = { ...tasks[0], taskstatus: 3 };
     await tick(10000);
     expect(toasts()).toEqual(['视频生成成功']);
