@@ -200,4 +200,42 @@ describe('creation list screen', () => {
     expect(toasts().at(-1)).toBe('修改名称成功');
     expect($$('[data-taskid="t1"] .vd-card__name')[0].textContent).toBe('新名字');
   });
+
+  it('renders a failed task again: its fields sent back, page 1 reloaded and polled, "任务重建成功"', async () => {
+    tasks = [task(1, 4, { videoid: 'v1', backgroundid: 'b1', audioid: 'a1', custom: true, videonmae: '旧名' })];
+    nav.switchTab('/pages1/create/create');
+    await settle();
+    expect($$('[data-taskid="t1"]')[0].textContent).toContain('视频生成失败');
+    const before = history().length;
+    tasks[0] = { ...tasks[0], taskstatus: 1, queueNumber: 0 };
+    $$('[data-taskid="t1"] .vd-card__retry')[0].click();
+    await settle();
+    expect(fake.vd.post).toHaveBeenCalledWith({
+      url: 'task/submitTask',
+      data: [{ width: 1080, height: 1920, x: 0, y: 0, videoid: 'v1', backgroundid: 'b1', audioid: 'a1', text: '一二三四五六七八九十', videonmae: '旧名', fn_name: 'wrapper_4', tts_method: 'CosyVoice', custom: true, task_id: 't1' }],
+    });
+    expect(toasts()).toEqual(['任务重建成功']);
+    expect(history().slice(before).map((c) => c.data)).toEqual([{ currentPage: 1, pageSize: 6 }, { currentPage: 1, pageSize: 20 }]);
+    expect($$('[data-taskid="t1"]')[0].textContent).toContain('您前面还有1个任务');
+    await tick(10000);
+    expect(history()).toHaveLength(before + 3);
+  });
+
+  it('downloads the chosen finished tasks at once and counts the failures', async () => {
+    tasks = [task(1, 3), task(2, 3), task(3, 2)];
+    fake.vd.downFn.mockImplementation(async (url: string) => {
+      if (url.endsWith('t2.mp4')) throw { statusCode: 404 };
+      return 'saved';
+    });
+    nav.switchTab('/pages1/create/create');
+    await settle();
+    $$('[data-action="enter-download"]')[0].click();
+    await settle();
+    for (const id of ['t1', 't2', 't3']) $$(`[data-taskid="${id}"] .vd-card__check`)[0].click();
+    $$('[data-action="download"]')[0].click();
+    await settle();
+    expect(fake.vd.downFn.mock.calls.map((c) => c[0])).toEqual(['http://files.test/t1.mp4', 'http://files.test/t2.mp4']);
+    expect(toasts()).toEqual(['视频未生成，无法下载', '1个视频下载失败']);
+    expect($$('[data-action="enter-download"]')).toHaveLength(1);
+  });
 });
