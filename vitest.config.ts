@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { postgresBinDir } from './server/test/pg/server';
 
-const server = { include: ['server/test/**/*.test.ts'], environment: 'node' as const, testTimeout: 30000, hookTimeout: 30000 };
+const server = { include: ['server/test/**/*.test.ts'], environment: 'node' as const, testTimeout: 30000, hookTimeout: 30000, globalSetup: ['server/test/assets-setup.ts'] };
 
 // The service tests run on SQLite and again on a scratch Postgres server where one is installed.
 // Until every test is engine-neutral the Postgres run is opted into with TEST_POSTGRES=1.
@@ -22,7 +22,7 @@ export default defineConfig({
         test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom' },
       },
       { test: { name: 'server', ...server } },
-      ...(pgBin === '' ? [] : [{ test: { name: 'server-pg', ...server, globalSetup: ['server/test/pg/global-setup.ts'], env: { PG_BINDIR: pgBin } } }]),
+      ...(pgBin === '' ? [] : [{ test: { name: 'server-pg', ...server, globalSetup: ['server/test/assets-setup.ts', 'server/test/pg/global-setup.ts'], env: { PG_BINDIR: pgBin } } }]),
     ],
   },
 });

@@ -4,19 +4,20 @@ import sharp from 'sharp';
 import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
 import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
 import type { RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
+import { garmentPhoto, PEOPLE, personPhoto } from '../scripts/engine-samples.js';
 
 const ROUNDS = 8;
 const SIZE = 1024;
 const engine = createBuiltinEngine();
 const signal = new AbortController().signal;
 
-async function source(colour: string): Promise<SourcePicture> {
-  const data = await sharp({ create: { width: SIZE, height: SIZE, channels: 3, background: colour } }).jpeg().toBuffer();
-  return { name: `${colour.slice(1)}.jpg`, data, width: SIZE, height: SIZE };
+async function source(name: string, data: Buffer): Promise<SourcePicture> {
+  const meta = await sharp(data).metadata();
+  return { name, data, width: meta.width ?? SIZE, height: meta.height ?? SIZE };
 }
 
 function request(overrides: Partial<RenderRequest>): RenderRequest {
-  return { kind: 1, text: '一只在月光下奔跑的白色狐狸，森林里飘着萤火', prompt: '', seed: 1, steps: 10, width: SIZE, height: SIZE, count: 1, model: DRAWING_MODELS[0], parts: [], ...overrides };
+  return { kind: 1, text: '一只在月光下奔跑的白色狐狸，森林里飘着萤火，远处的雪山', prompt: '', seed: 1, steps: 10, width: SIZE, height: SIZE, count: 1, model: DRAWING_MODELS[0], parts: [], ...overrides };
 }
 
 async function time(make: (round: number) => RenderRequest): Promise<{ median: number; worst: number }> {
@@ -31,13 +32,16 @@ async function time(make: (round: number) => RenderRequest): Promise<{ median: n
   return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
 }
 
-const person = await source('#c08060');
-const cloth = await source('#3050a0');
+// Photo-like stand-ins (a person before a wall, another face, a patterned shirt), so the mask and face steps do real work.
+const person = await source('person.jpg', await personPhoto(PEOPLE.a, SIZE, SIZE));
+const face = await source('face.jpg', await personPhoto(PEOPLE.b, SIZE, SIZE, 3));
+const cloth = await source('shirt.jpg', await garmentPhoto());
 const rows: Array<[string, (round: number) => RenderRequest]> = [
   ...DRAWING_MODELS.map((m) => [`text to image, ${m.name}`, (round: number) => request({ model: m, seed: 1000 + round })] as [string, (round: number) => RenderRequest]),
-  ['image to image', (round) => request({ kind: 2, seed: round + 1, primary: person })],
-  ['background redraw', (round) => request({ kind: 3, text: '雪山', seed: round + 1, primary: person })],
-  ['face redraw', (round) => request({ kind: 4, seed: round + 1, primary: cloth, secondary: person })],
+  ['image to image, general (oil)', (round) => request({ kind: 2, seed: round + 1, primary: person })],
+  ['image to image, ink wash', (round) => request({ kind: 2, seed: round + 1, primary: person, model: DRAWING_MODELS[7] })],
+  ['background redraw', (round) => request({ kind: 3, text: '夜晚的未来都市，霓虹灯光，雨后湿润的街道', seed: round + 1, primary: person })],
+  ['face redraw', (round) => request({ kind: 4, seed: round + 1, primary: face, secondary: person })],
   ['outfit change (upper clothes, pants)', (round) => request({ kind: 5, seed: round + 1, primary: person, secondary: cloth, parts: ['UpperClothes', 'Pants'] })],
 ];
 

@@ -20,7 +20,19 @@ export interface FakeComfyOptions {
   pendingAsks?: number;
   /** Prompts (in order of arrival) whose run ends in an error. */
   failingPrompts?: number;
+  /** Accepts prompts, then never has them again: not in the history, not in the queue (a restarted server). */
+  forgets?: boolean;
+  /** History asks whose connection is cut before any answer. */
+  droppedAsks?: number;
 }
+
+// The node types this server has installed: the core ones the workflows use and the community packs.
+export const INSTALLED_NODES = new Set([
+  'CheckpointLoaderSimple', 'LoraLoader', 'LoraLoaderModelOnly', 'CLIPTextEncode', 'EmptyLatentImage', 'KSampler', 'VAEDecode', 'VAEEncode',
+  'VAEEncodeForInpaint', 'SaveImage', 'LoadImage', 'ImageScale', 'RepeatLatentBatch', 'GrowMask', 'InvertMask', 'ImageCompositeMasked',
+  'SAMModelLoader (segment anything)', 'GroundingDinoModelLoader (segment anything)', 'GroundingDinoSAMSegment (segment anything)',
+  'IPAdapterUnifiedLoader', 'IPAdapterAdvanced', 'IPAdapterUnifiedLoaderFaceID', 'IPAdapterFaceID',
+]);
 
 /**
  * A small stand-in for a ComfyUI server on loopback, speaking the parts of its HTTP API the
@@ -32,10 +44,12 @@ export class FakeComfy {
   readonly prompts: QueuedPrompt[] = [];
   private readonly app: FastifyInstance;
   private failuresLeft: number;
+  private dropsLeft: number;
   url = '';
 
   constructor(private readonly options: FakeComfyOptions = {}) {
     this.failuresLeft = options.failingPrompts ?? 0;
+    this.dropsLeft = options.droppedAsks ?? 0;
     this.app = Fastify();
     this.routes();
   }
@@ -82,17 +96,29 @@ export class FakeComfy {
       return { prompt_id: id, number: this.prompts.length, node_errors: {} };
     });
 
-    this.app.get<{ Params: { id: string } }>('/history/:id', async (request) => {
+    this.app.get('/queue', async () => {
+      const waiting = this.options.forgets === true ? [] : this.prompts.filter((p) => p.historyAsks <= (this.options.pendingAsks ?? 1));
+      return { queue_running: waiting.slice(0, 1).map((p, i) => [i, p.id, p.graph, {}, []]), queue_pending: waiting.slice(1).map((p, i) => [i + 1, p.id, p.graph, {}, []]) };
+    });
+
+    this.app.get<{ Params: { id: string } }>('/history/:id', async (request, reply) => {
+      if (this.dropsLeft > 0) {
+        this.dropsLeft -= 1;
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
       const prompt = this.prompts.find((p) => p.id === request.params.id);
-      if (prompt === undefined) return {};
+      if (prompt === undefined || this.options.forgets === true) return {};
       prompt.historyAsks += 1;
       if (prompt.historyAsks <= (this.options.pendingAsks ?? 1)) return {};
       if (this.shouldFail(prompt)) {
-        return { [prompt.id]: { outputs: {}, status: { status_str: 'error', completed: false, messages: [['execution_error', { node_id: '6' }]] } } };
+        const sampler = Object.entries(prompt.graph).find(([, n]) => n.class_type === 'KSampler')?.[0] ?? '?';
+        return { [prompt.id]: { outputs: {}, status: { status_str: 'error', completed: false, messages: [['execution_start', {}], ['execution_error', { node_id: sampler, node_type: 'KSampler', exception_message: 'CUDA out of memory' }]] } } };
       }
       const { count } = this.sizeOf(prompt.graph);
       const images = Array.from({ length: count }, (_, i) => ({ filename: `${prompt.id}_${i}.png`, subfolder: '', type: 'output' }));
-      return { [prompt.id]: { outputs: { '9': { images } }, status: { status_str: 'success', completed: true, messages: [] } } };
+      const output = Object.entries(prompt.graph).find(([, n]) => n.class_type === 'SaveImage')![0];
+      return { [prompt.id]: { outputs: { [output]: { images } }, status: { status_str: 'success', completed: true, messages: [] } } };
     });
 
     this.app.get<{ Querystring: { filename?: string; type?: string } }>('/view', async (request, reply) => {
@@ -119,6 +145,8 @@ export class FakeComfy {
   private check(graph: Record<string, Node>): string[] {
     const problems: string[] = [];
     for (const [id, node] of Object.entries(graph)) {
+      if (!INSTALLED_NODES.has(node.class_type)) problems.push(`${id} is of type ${node.class_type}, which is not installed`);
+      if (JSON.stringify(node.inputs).includes('{{')) problems.push(`${id} still holds a placeholder`);
       for (const [input, value] of Object.entries(node.inputs)) {
         if (Array.isArray(value) && (typeof value[0] !== 'string' || graph[value[0]] === undefined)) problems.push(`${id}.${input} points at a missing node`);
       }
@@ -138,6 +166,7 @@ export class FakeComfy {
     if (empty !== undefined) return { width: Number(empty.inputs.width), height: Number(empty.inputs.height), count: Number(empty.inputs.batch_size) };
     const scale = nodes.find((n) => n.class_type === 'ImageScale');
     const repeat = nodes.find((n) => n.class_type === 'RepeatLatentBatch');
+    // An edit's pictures are the size its source picture was scaled to.
     return { width: Number(scale?.inputs.width ?? 512), height: Number(scale?.inputs.height ?? 512), count: Number(repeat?.inputs.amount ?? 1) };
   }
 }

@@ -139,7 +139,7 @@ export async function buildDrawing(setup: ServiceSetup = {}, videoUrl: () => str
   const dataDir = setup.dataDir ?? tempDir();
   const clock = setup.clock ?? new TestClock();
   const sms = setup.sms ?? new CapturedSms();
-  const built = await listen(await createDrawingService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, videoUrl }));
+  const built = await listen(await createDrawingService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, videoUrl, studio: { seedExamples: false } }));
   return { ...built, dataDir, clock, sms };
 }
 

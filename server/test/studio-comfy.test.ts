@@ -84,4 +84,58 @@ describe('the ComfyUI engine', () => {
     expect(job).toMatchObject({ state: 'failed', attempts: 3, last_error: expect.stringContaining('fetch failed') });
     expect((await pv.api.post('/api/countRecord/getCountRecordByDay', undefined, user.headers)).body.data).toEqual({ userPointsFree: 20, userPoints: 0 });
   });
+
+  it.each([
+    ['imgToImg', 2, (a: string) => ({ NoiseSeed: 5, Text: '水彩', NeedImgName: a, Steps: 10, Amount: 2, LoraName: '水墨画风格' }), 2],
+    ['changeBackground', 3, (a: string) => ({ Text: '雪山', NoiseSeed: 6, NeedImgName: a }), 1],
+    ['changeClothes', 5, (a: string, b: string) => ({ NoiseSeed: 7, NeedImgName: a, UsedImgName: b, LeftArm: false, RightArm: false, Belt: false, Skirt: false, Dress: false, Pants: true, Scarf: false, UpperClothes: false }), 1],
+  ] as const)('runs a %s job through its workflow file', async (typeName, type, info, count) => {
+    const fake = await comfy();
+    const pv = await buildStudio({ studio: onComfy(fake.url) });
+    const user = await signIn(pv, PHONE);
+    const first = await uploadSource(pv.api, user, typeName, await picture('png', 400, 600, '#aa6644'));
+    const second = await uploadSource(pv.api, user, typeName, await picture('jpeg', 300, 300, '#224488'));
+    const promptInfo = { ...info(first.imgName, second.imgName), Resolution: first.resolution, ...(type === 5 ? { UsedImgResolution: second.resolution } : {}) };
+    const records = await waitForPictures(pv.api, user, await sendOk(pv.api, user, { clientId: user.clientId, type, title: '', promptInfo }));
+    const nodes = Object.values(fake.prompts[0].graph);
+    expect(nodes.find((n) => n.class_type === 'ImageScale')!.inputs).toMatchObject({ width: 400, height: 600 });
+    expect(nodes.filter((n) => n.class_type === 'LoadImage').map((n) => n.inputs.image).sort()).toEqual((type === 5 ? [first.imgName, second.imgName] : [first.imgName]).sort());
+    if (type === 5) expect(nodes.find((n) => n.class_type === 'GroundingDinoSAMSegment (segment anything)')!.inputs.prompt).toBe('pants');
+    expect(records).toHaveLength(count);
+  });
+
+  it('names the failing node when a run keeps failing, and refunds', async () => {
+    const fake = await comfy({ failingPrompts: 3 });
+    const pv = await buildStudio({ studio: onComfy(fake.url) });
+    const user = await signIn(pv, PHONE);
+    const promptId = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    await eventually(async () => ((await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers)).body.code === 0 ? undefined : true));
+    const job = await openStudioDb(pv.dataDir).selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ state: 'failed', attempts: 3, last_error: expect.stringMatching(/node 6 \(KSampler\): CUDA out of memory/) });
+  });
+
+  it('tries again when the connection is lost while waiting', async () => {
+    const fake = await comfy({ droppedAsks: 1 });
+    const pv = await buildStudio({ studio: onComfy(fake.url) });
+    const user = await signIn(pv, PHONE);
+    const records = await waitForPictures(pv.api, user, await sendOk(pv.api, user, textJob(user, { BatchSize: 2 })));
+    expect(records).toHaveLength(2);
+    const job = await openStudioDb(pv.dataDir).selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ state: 'done', attempts: 1, claims: 2 });
+  });
+
+  it('gives up on a job the server has forgotten instead of waiting for ever', async () => {
+    const fake = await comfy({ forgets: true });
+    const pv = await buildStudio({ studio: onComfy(fake.url) });
+    const user = await signIn(pv, PHONE);
+    const promptId = await sendOk(pv.api, user, textJob(user, { BatchSize: 1 }));
+    const answer = await eventually(async () => {
+      const status = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
+      return status.body.code === 0 ? undefined : status.body;
+    });
+    expect(answer).toMatchObject({ code: 42200 });
+    const job = await openStudioDb(pv.dataDir).selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ state: 'failed', last_error: expect.stringContaining('no longer knows prompt') });
+    expect(fake.prompts).toHaveLength(3);
+  });
 });

@@ -1,11 +1,14 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
-import { engineSettingsFrom } from '../src/drawing/engine/index.js';
+import { createEngine, engineSettingsFrom } from '../src/drawing/engine/index.js';
 import { loadConfig } from '../src/common/config.js';
 import { DRAWING_MODELS } from '../src/drawing/engine/models.js';
 import type { RenderRequest, SourcePicture } from '../src/drawing/engine/types.js';
-import { buildWorkflow } from '../src/drawing/engine/workflows.js';
+import { fillWorkflow, loadWorkflows, WORKFLOWS_DIR } from '../src/drawing/engine/workflows.js';
 import { editSize, renderRequestFor } from '../src/drawing/services/studio-render.js';
 import { picture } from './studioKit.js';
 
@@ -88,24 +91,82 @@ describe('render requests', () => {
   });
 });
 
-describe('ComfyUI graphs', () => {
-  it.each([1, 2, 3, 4, 5] as const)('kind %i has a seeded sampler and loads only the given pictures', (kind) => {
-    const r = request({ kind, seed: 777, count: 2, model: DRAWING_MODELS[kind === 1 ? 3 : 0], parts: ['Skirt'] });
-    const graph = buildWorkflow(r, { primary: 'in-a.png', secondary: 'in-b.png' });
-    const nodes = Object.values(graph);
-    const sampler = nodes.filter((n) => n.class_type === 'KSampler');
-    expect(sampler).toHaveLength(1);
-    expect(sampler[0].inputs.seed).toBe(777);
-    const loads = nodes.filter((n) => n.class_type === 'LoadImage').map((n) => n.inputs.image).sort();
-    expect(loads).toEqual({ 1: [], 2: ['in-a.png'], 3: ['in-a.png'], 4: ['in-a.png', 'in-b.png'], 5: ['in-a.png', 'in-b.png'] }[kind]);
-    expect(nodes.some((n) => n.class_type === 'LoraLoader')).toBe(kind === 1);
+type Graph = ReturnType<typeof fillWorkflow>;
+const nodesOf = (graph: Graph, type: string) => Object.values(graph).filter((n) => n.class_type === type);
+const shipped = loadWorkflows();
+
+describe('ComfyUI workflows', () => {
+  // kind, model, the pictures each LoadImage must load, whether a LoRA loader stays, community nodes the kind needs
+  it.each([
+    [1, 3, [], true, []],
+    [1, 0, [], false, []],
+    [2, 7, ['in-a.png'], true, []],
+    [3, 0, ['in-a.png'], false, ['GroundingDinoSAMSegment (segment anything)']],
+    [4, 0, ['in-a.png', 'in-b.png'], false, ['IPAdapterFaceID', 'GroundingDinoSAMSegment (segment anything)']],
+    [5, 0, ['in-a.png', 'in-b.png'], false, ['IPAdapterAdvanced', 'GroundingDinoSAMSegment (segment anything)']],
+  ] as const)('kind %i with model %i fills every placeholder', (kind, modelId, loads, lora, community) => {
+    const r = request({ kind, seed: 777, count: 2, width: 640, height: 960, model: DRAWING_MODELS[modelId], parts: ['Skirt', 'LeftArm'], prompt: '黄昏的灯塔' });
+    const graph = fillWorkflow(shipped[kind], r, { primary: 'in-a.png', secondary: 'in-b.png' });
+    expect(JSON.stringify(graph)).not.toContain('{{');
+    expect(nodesOf(graph, 'KSampler').map((n) => n.inputs.seed)).toEqual([777]);
+    expect(nodesOf(graph, 'LoadImage').map((n) => n.inputs.image).sort()).toEqual([...loads]);
+    expect(nodesOf(graph, 'LoraLoader').map((n) => n.inputs.lora_name)).toEqual(lora ? [DRAWING_MODELS[modelId].loraFile] : []);
+    const size = kind === 1 ? nodesOf(graph, 'EmptyLatentImage')[0].inputs : nodesOf(graph, 'ImageScale')[0].inputs;
+    expect(size).toMatchObject({ width: 640, height: 960 });
+    expect(kind === 1 ? size.batch_size : nodesOf(graph, 'RepeatLatentBatch')[0].inputs.amount).toBe(2);
+    for (const type of community) expect(nodesOf(graph, type)).toHaveLength(1);
     for (const [id, node] of Object.entries(graph)) {
       for (const value of Object.values(node.inputs)) if (Array.isArray(value)) expect(graph[value[0] as string], `${id} points at ${String(value[0])}`).toBeDefined();
+    }
+    const prompt = String(nodesOf(graph, 'CLIPTextEncode')[0].inputs.text);
+    if (kind <= 3) expect(prompt).toContain('黄昏的灯塔');
+    if (kind === 5) expect(nodesOf(graph, 'GroundingDinoSAMSegment (segment anything)')[0].inputs.prompt).toBe('skirt, left sleeve');
+  });
+
+  it('keeps the person of a background job and the base picture outside the face by compositing the source back', () => {
+    for (const kind of [3, 4, 5] as const) {
+      const graph = fillWorkflow(shipped[kind], request({ kind, parts: ['Pants'] }), { primary: 'a.png', secondary: 'b.png' });
+      const composite = nodesOf(graph, 'ImageCompositeMasked')[0];
+      const save = graph[shipped[kind].outputNode];
+      expect(save.inputs.images).toEqual([Object.entries(graph).find(([, n]) => n === composite)![0], 0]);
+      const source = graph[(composite.inputs.source as [string, number])[0]];
+      expect(source.class_type).toBe('ImageScale');
     }
   });
 
   it('never builds a graph without a seed', () => {
-    expect(() => buildWorkflow(request({ seed: 0 }), {})).toThrow('a graph needs a seed');
+    expect(() => fillWorkflow(shipped[1], request({ seed: 0 }), {})).toThrow('a graph needs a seed');
+  });
+
+  describe('checked at start', () => {
+    async function folderWith(file: string, change: (graph: Record<string, { class_type: string; inputs: Record<string, unknown> }>) => unknown): Promise<string> {
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'pictova-workflows-'));
+      onTestFinished(() => rm(dir, { recursive: true, force: true }));
+      await cp(WORKFLOWS_DIR, dir, { recursive: true });
+      const graph = JSON.parse(await readFile(path.join(dir, file), 'utf8'));
+      const changed = change(graph);
+      await writeFile(path.join(dir, file), typeof changed === 'string' ? changed : JSON.stringify(changed ?? graph));
+      return dir;
+    }
+
+    it.each([
+      ['face.json', (g: Graph) => { g['30'].inputs.image = 'face.png'; }, 'face.json: missing placeholder {{face_image}}'],
+      ['text-to-image.json', (g: Graph) => { delete g['9']; }, 'text-to-image.json: has no output node'],
+      ['outfit.json', (g: Graph) => { g['6'].inputs.seed = 'seed {{seed}}'; }, '{{seed}} in node 6 must be the whole value of seed'],
+      ['background.json', (g: Graph) => { g['3'].inputs.text = '{{prompt}} {{style}}'; }, 'unknown placeholder {{style}}'],
+      ['image-to-image.json', (g: Graph) => { g['6'].inputs.model = ['99', 0]; }, 'node 6 input model points at missing node 99'],
+      ['image-to-image.json', () => '{ "1": ', 'image-to-image.json: not valid JSON'],
+      ['text-to-image.json', (g: Graph) => { g['2'].inputs.lora_name = 'x.safetensors'; g['4'].inputs.text = '{{lora}}'; }, '{{lora}} belongs in a LoraLoader node'],
+    ])('refuses %s when it is broken (%#)', async (file, change, message) => {
+      const dir = await folderWith(file, change as (g: Graph) => unknown);
+      expect(() => loadWorkflows(dir)).toThrow(message);
+      expect(() => createEngine({ kind: 'comfyui', comfyuiUrl: 'http://127.0.0.1:9', workflowsDir: dir })).toThrow(message);
+    });
+
+    it('takes an operator\'s workflow with more nodes and a titled output', async () => {
+      const dir = await folderWith('text-to-image.json', (g) => ({ ...g, '50': { class_type: 'SaveImage', inputs: { images: ['7', 0], filename_prefix: 'preview' } }, '9': { ...g['9'], _meta: { title: 'output' } } }));
+      expect(loadWorkflows(dir)[1].outputNode).toBe('9');
+    });
   });
 });
 

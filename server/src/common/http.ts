@@ -141,6 +141,9 @@ function trustProxyOption(setting: false | number | string[]): boolean | string[
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger as FastifyBaseLogger,
+    // Start-up work (migrations, the first purge, drawing the example works) can take longer
+    // than Fastify's 10 s on a busy machine; a stuck start still ends, after a minute.
+    pluginTimeout: 60000,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Clients may write "api//path"; the static trees see the same collapsed path as the router.

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildWorkflow, OUTPUT_NODE, type ComfyInputs } from './workflows.js';
+import { fillWorkflow, loadWorkflows, type ComfyInputs, type Workflow } from './workflows.js';
+import type { JobKind } from './types.js';
 import type { Engine, RenderedPicture, RenderRequest, SourcePicture } from './types.js';
 
 export interface ComfyEngineOptions {
@@ -12,6 +13,8 @@ export interface ComfyEngineOptions {
   maxWaitMs?: number;
   /** Time limit of one HTTP call. */
   requestTimeoutMs?: number;
+  /** Folder of the five workflow files; read and checked once, when the engine is made. */
+  workflowsDir?: string;
 }
 
 interface HistoryImage {
@@ -35,6 +38,17 @@ export function pngSize(data: Buffer): { width: number; height: number } {
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
 }
 
+/** The failing node and its message, from a history entry's status messages. */
+function describeFailure(messages: unknown[] | undefined): string {
+  for (const message of messages ?? []) {
+    if (Array.isArray(message) && message[0] === 'execution_error' && typeof message[1] === 'object' && message[1] !== null) {
+      const m = message[1] as { node_id?: unknown; node_type?: unknown; exception_message?: unknown };
+      return `node ${String(m.node_id)} (${String(m.node_type)}): ${String(m.exception_message ?? '').slice(0, 200)}`;
+    }
+  }
+  return JSON.stringify(messages ?? []).slice(0, 300);
+}
+
 /** Drives a ComfyUI server through its HTTP API: upload inputs, queue the graph, wait for the history, fetch the outputs. */
 export function createComfyEngine(options: ComfyEngineOptions): Engine {
   const base = options.baseUrl.replace(/\/+$/, '');
@@ -42,6 +56,8 @@ export function createComfyEngine(options: ComfyEngineOptions): Engine {
   const maxWaitMs = options.maxWaitMs ?? 10 * 60_000;
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   const clientId = `pictova-${randomUUID()}`;
+  // A broken workflow stops the start, not the first job.
+  const workflows: Record<JobKind, Workflow> = loadWorkflows(options.workflowsDir);
 
   async function call(path: string, signal: AbortSignal, init: RequestInit = {}): Promise<Response> {
     const res = await fetch(`${base}${path}`, { ...init, signal: AbortSignal.any([signal, AbortSignal.timeout(requestTimeoutMs)]) });
@@ -63,15 +79,29 @@ export function createComfyEngine(options: ComfyEngineOptions): Engine {
     return typeof answer.subfolder === 'string' && answer.subfolder !== '' ? `${answer.subfolder}/${answer.name}` : answer.name;
   }
 
-  async function waitForHistory(promptId: string, signal: AbortSignal): Promise<HistoryEntry> {
+  /** Whether the server still has the prompt waiting or running. */
+  async function queued(promptId: string, signal: AbortSignal): Promise<boolean> {
+    const res = await call('/queue', signal);
+    const queue = (await res.json()) as { queue_running?: unknown[][]; queue_pending?: unknown[][] };
+    return [...(queue.queue_running ?? []), ...(queue.queue_pending ?? [])].some((item) => Array.isArray(item) && item[1] === promptId);
+  }
+
+  async function waitForHistory(promptId: string, outputNode: string, signal: AbortSignal): Promise<HistoryEntry> {
     const deadline = Date.now() + maxWaitMs;
+    let missing = 0;
     for (;;) {
       const res = await call(`/history/${encodeURIComponent(promptId)}`, signal);
       const history = (await res.json()) as Record<string, HistoryEntry>;
       const entry = history[promptId];
       if (entry !== undefined) {
-        if (entry.status?.status_str === 'error') throw new Error(`ComfyUI failed the prompt: ${JSON.stringify(entry.status.messages ?? []).slice(0, 300)}`);
-        if (entry.status?.completed === true || (entry.outputs?.[OUTPUT_NODE]?.images?.length ?? 0) > 0) return entry;
+        if (entry.status?.status_str === 'error') throw new Error(`ComfyUI failed the prompt: ${describeFailure(entry.status.messages)}`);
+        if (entry.status?.completed === true || (entry.outputs?.[outputNode]?.images?.length ?? 0) > 0) return entry;
+        missing = 0;
+      } else if (await queued(promptId, signal)) {
+        missing = 0;
+      } else if (++missing >= 2) {
+        // Neither done nor waiting, twice in a row: the server restarted or its queue was cleared.
+        throw new Error(`ComfyUI no longer knows prompt ${promptId}`);
       }
       if (Date.now() > deadline) throw new Error(`ComfyUI prompt ${promptId} did not finish in time`);
       await sleep(pollMs, undefined, { signal });
@@ -84,7 +114,8 @@ export function createComfyEngine(options: ComfyEngineOptions): Engine {
       const inputs: ComfyInputs = {};
       if (request.primary !== undefined) inputs.primary = await upload(request.primary, signal);
       if (request.secondary !== undefined) inputs.secondary = await upload(request.secondary, signal);
-      const graph = buildWorkflow(request, inputs);
+      const workflow = workflows[request.kind];
+      const graph = fillWorkflow(workflow, request, inputs);
 
       const queued = await call('/prompt', signal, {
         method: 'POST',
@@ -97,8 +128,8 @@ export function createComfyEngine(options: ComfyEngineOptions): Engine {
       }
       if (typeof answer.prompt_id !== 'string' || answer.prompt_id === '') throw new Error('ComfyUI queued the graph without a prompt_id');
 
-      const entry = await waitForHistory(answer.prompt_id, signal);
-      const images = entry.outputs?.[OUTPUT_NODE]?.images ?? [];
+      const entry = await waitForHistory(answer.prompt_id, workflow.outputNode, signal);
+      const images = entry.outputs?.[workflow.outputNode]?.images ?? [];
       if (images.length === 0) throw new Error('ComfyUI finished without pictures');
       const pictures: RenderedPicture[] = [];
       for (const image of images) {

@@ -8,6 +8,8 @@ export interface EngineSettings {
   kind: 'builtin' | 'comfyui';
   /** `COMFYUI_URL`: where the ComfyUI server listens; needed for "comfyui". */
   comfyuiUrl: string;
+  /** Folder of the ComfyUI workflow files; the shipped server/workflows when absent. */
+  workflowsDir?: string;
 }
 
 /** The engine settings of the service's configuration. */
@@ -16,7 +18,8 @@ export function engineSettingsFrom(config: Pick<Config, 'pvEngine' | 'comfyuiUrl
 }
 
 export function createEngine(settings: EngineSettings): Engine {
-  return settings.kind === 'comfyui' ? createComfyEngine({ baseUrl: settings.comfyuiUrl }) : createBuiltinEngine();
+  return settings.kind === 'comfyui' ? createComfyEngine({ baseUrl: settings.comfyuiUrl, workflowsDir: settings.workflowsDir }) : createBuiltinEngine();
 }
 
 export type { Engine } from './types.js';
+export { describeScene, drawnWordsNote } from './builtin/scene.js';
