@@ -216,4 +216,20 @@ describe('video home against the real system', () => {
     expect(await page.evaluate(() => localStorage.getItem('pictova:version'))).toBeNull();
     await page.context().close();
   });
+
+  it('reads a numeric review state and keeps the full form otherwise', async () => {
+    const examine = path.join(sys.dataDir, 'examine', 'examine.json');
+    for (const [doc, reduced] of [[{ state: 1 }, true], [{ state: '1' }, false]] as const) {
+      writeFileSync(examine, JSON.stringify(doc));
+      const { page } = await videoUser();
+      const errors: string[] = [];
+      page.on('console', (m) => void (m.text().includes('review state not fetched') && errors.push(m.text())));
+      const answered = page.waitForResponse((r) => r.url().startsWith(sys.urls.examine) && r.url().endsWith('examine.json') && r.ok());
+      await homeShown(page);
+      await answered;
+      await expect.poll(() => top(page, HOME).locator('.vd-home').getAttribute('data-review-state')).toBe(reduced ? '0' : '1');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
 });

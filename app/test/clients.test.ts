@@ -218,6 +218,15 @@ describe('video client', () => {
     expect(getStorageSync('pro_vd_user')).toEqual({ token: 't' });
   });
 
+  it('redraws what shows the display flag when the review state turns it to 0', async () => {
+    const vd = createVideoClient();
+    const { effect } = await import('vue');
+    const seen: number[] = [];
+    effect(() => void seen.push(vd.state));
+    vd.state = 0;
+    expect(seen).toEqual([1, 0]);
+  });
+
   it.each([
     ['post: stored token', 'post', {}, 'vd-stored'],
     ['post: token option', 'post', { token: 'given' }, 'given'],

@@ -1,6 +1,7 @@
 // The video module's one road to the video service. Refusals are reported here
 // ("错误：" toasts); "not signed in" first tries a silent sign-on with the
 // drawing credential and repeats the request once.
+import { ref } from 'vue';
 import { appConfig } from '@/config';
 import { request, type HttpResponse } from '@/platform/http';
 import { hideLoading, showToast } from '@/platform/ui';
@@ -181,11 +182,19 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     }
   }
 
+  // Reactive, so screens already drawn (kept-alive tabs) follow the review state when it arrives.
+  const displayState = ref(1);
+
   return {
     config,
     storage: { getUser: readVideoUser, setUser: writeVideoUser },
     permission,
-    state: 1,
+    get state() {
+      return displayState.value;
+    },
+    set state(v: number) {
+      displayState.value = v;
+    },
     video_details: {},
     myInfo: {},
     invite_code: {},
