@@ -9,6 +9,8 @@ import { initStorage } from '@/platform/storage';
 import { initDevice } from '@/platform/device';
 import { bindAppEvents } from '@/platform/appEvents';
 import { preloadUi } from '@/platform/ui';
+import { hideLaunchScreen } from '@/platform/splash';
+import { logError } from '@/platform/log';
 import { onAppShow, onAppExit } from './appLifecycle';
 
 // Fetch the first screen's code while the store loads.
@@ -28,7 +30,11 @@ async function start(): Promise<void> {
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);
   bindHistory();
-  void whenFirstRendered.then(() => setTimeout(() => void preloadUi(), 0));
+  void whenFirstRendered.then(() => {
+    // The launch screen has waited for this first drawn screen.
+    void hideLaunchScreen();
+    setTimeout(() => void preloadUi(), 0);
+  });
   bindAppEvents({
     onShow: () => {
       onAppShow();
@@ -40,4 +46,8 @@ async function start(): Promise<void> {
   });
 }
 
-void start();
+// A start that fails must not leave the user in front of the launch screen for good.
+start().catch((e: unknown) => {
+  logError('start-up failed', e);
+  void hideLaunchScreen();
+});

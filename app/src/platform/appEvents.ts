@@ -23,14 +23,14 @@ export function bindAppEvents(h: AppEventHandlers): void {
 }
 
 async function bindNative(h: AppEventHandlers): Promise<void> {
-  const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')]);
+  const { App } = await import('@capacitor/app');
   h.onShow();
   await App.addListener('appStateChange', ({ isActive }) => (isActive ? h.onShow() : h.onHide()));
   await App.addListener('backButton', () => {
     if (!h.onBack()) void App.minimizeApp();
   });
-  // The launch screen stays until the entry screen has drawn.
-  requestAnimationFrame(() => requestAnimationFrame(() => void SplashScreen.hide()));
+  // The shells have no exit event of their own; a reload (the restart) ends this page too.
+  window.addEventListener('pagehide', () => h.onExit());
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: true });

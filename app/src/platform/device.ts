@@ -29,15 +29,17 @@ function readSafeAreaTop(): number {
 export async function initDevice(): Promise<void> {
   const platform = platformName();
   let brand = '';
+  let top = 0;
   if (platform !== 'web') {
     try {
-      const { Device } = await import('@capacitor/device');
-      brand = (await Device.getInfo()).manufacturer ?? '';
+      const native = await (await import('./device.native')).readNativeDevice();
+      brand = native.brand;
+      top = native.statusBarHeight;
     } catch {
-      brand = '';
+      // the fallbacks below
     }
+    top ||= readSafeAreaTop() || (platform === 'ios' ? 44 : 24);
   }
-  const top = platform === 'web' ? 0 : readSafeAreaTop() || (platform === 'ios' ? 44 : 24);
   info = {
     platform,
     brand,

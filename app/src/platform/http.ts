@@ -23,7 +23,7 @@ export interface HttpResponse<T = unknown> {
 /** What every request form rejects with when no answer came: a NoAnswer, in Chinese for the user. */
 export type HttpFailure = NoAnswer;
 
-function failure(e: unknown, timedOut: boolean, what = 'request'): NoAnswer {
+export function failure(e: unknown, timedOut: boolean, what = 'request'): NoAnswer {
   const detail = `${what}: ${e instanceof Error ? e.message : String(e)}`;
   return timedOut ? new NoAnswer('timeout', detail, { cause: e }) : new NoAnswer('network', detail, { cause: e });
 }
@@ -39,7 +39,7 @@ export function buildQuery(data: unknown): string {
   return parts.join('&');
 }
 
-function withQuery(url: string, data: unknown): string {
+export function withQuery(url: string, data: unknown): string {
   const q = buildQuery(data);
   if (!q) return url;
   return url + (url.includes('?') ? '&' : '?') + q;
@@ -52,6 +52,8 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export async function request<T = unknown>(o: RequestOptions): Promise<HttpResponse<T>> {
+  // The phones go through the native HTTP layer, which knows no CORS.
+  if (isNative()) return (await import('./http.native')).request<T>(o);
   const method = o.method ?? 'GET';
   const ctrl = new AbortController();
   let timedOut = false;
@@ -112,6 +114,7 @@ async function toBlob(file: Blob | string): Promise<Blob> {
 }
 
 export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
+  if (isNative()) return (await import('./http.native')).uploadFile(o);
   const blob = await toBlob(o.file).catch((e: unknown) => {
     throw failure(e, false, 'upload (reading the file)');
   });
@@ -137,7 +140,7 @@ export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
   });
 }
 
-function extFor(mime: string): string {
+export function extFor(mime: string): string {
   if (mime === 'image/png') return '.png';
   if (mime === 'image/webp') return '.webp';
   if (mime.startsWith('image/')) return '.jpg';
@@ -153,17 +156,7 @@ export interface DownloadResponse {
 }
 
 export async function downloadFile(o: { url: string; timeout?: number }): Promise<DownloadResponse> {
-  if (isNative()) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const path = `download-${Date.now()}-${Math.random().toString(36).slice(2)}${extFromUrl(o.url)}`;
-    try {
-      const r = await Filesystem.downloadFile({ url: o.url, path, directory: Directory.Cache, connectTimeout: o.timeout ?? DEFAULT_TIMEOUT, readTimeout: o.timeout ?? DEFAULT_TIMEOUT });
-      const uri = r.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
-      return { statusCode: 200, tempFilePath: uri };
-    } catch (e) {
-      throw failure(e, false, 'download');
-    }
-  }
+  if (isNative()) return (await import('./http.native')).downloadFile(o);
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -181,7 +174,7 @@ export async function downloadFile(o: { url: string; timeout?: number }): Promis
   }
 }
 
-function extFromUrl(url: string): string {
+export function extFromUrl(url: string): string {
   const m = /\.(\w{2,5})(?:[?#]|$)/.exec(url);
   return m ? `.${m[1]}` : '';
 }

@@ -1,46 +1,36 @@
 // Plugins load on first use, so the browser build never carries them.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PermissionFacility } from './permission';
+import type { AndroidPermissionReport, PermissionFacility } from './permission';
 import type { PermissionTipFacility, PermissionTipListener } from './permissionTips';
 import { logError } from './log';
 
-// The tip banner has no official plugin: our own small one, whose native side
-// lives in the Android project, carries it. Permissions themselves go through
-// the official camera plugin, and the settings page through capacitor-native-settings.
-export interface PictovaTipsPlugin {
+/**
+ * Our own plugin (app/native-plugins/pictova-native): on Android it asks for runtime permissions
+ * with the tip banner up while the system's dialog is shown; on iOS it reads the app's
+ * authorizations without ever asking. The settings page goes through capacitor-native-settings.
+ */
+export interface PictovaPermissionsPlugin {
   /** Android: replaces the tip table (permission name -> HTML fragment). */
   setPermissionTips(o: { tips: Record<string, string> }): Promise<void>;
+  /** Android: one runtime request for the named permissions (android.permission.*). */
+  request(o: { permissions: string[] }): Promise<AndroidPermissionReport>;
+  /** iOS: { cameraAuthorized, albumAuthorized, microphoneAuthorized } as "authorized" | "denied" | "not determined". */
+  authorizations(): Promise<Record<string, string>>;
   addListener(event: 'permissionRequest' | 'permissionConfirm', cb: (e: { permissions?: string[] }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'permissionComplete', cb: (e: { result?: Record<string, string> }) => void): Promise<PluginListenerHandle>;
 }
 
-let tipsPlugin: PictovaTipsPlugin | null = null;
-async function tips(): Promise<PictovaTipsPlugin> {
-  if (!tipsPlugin) {
+let plugin: PictovaPermissionsPlugin | null = null;
+async function permissionsPlugin(): Promise<PictovaPermissionsPlugin> {
+  if (!plugin) {
     const { registerPlugin } = await import('@capacitor/core');
-    tipsPlugin = registerPlugin<PictovaTipsPlugin>('PictovaPermissions');
+    plugin = registerPlugin<PictovaPermissionsPlugin>('PictovaPermissions');
   }
-  return tipsPlugin;
+  return plugin;
 }
 
-async function camera() {
-  return (await import('@capacitor/camera')).Camera;
-}
-
-type CameraState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
-
-/** The camera plugin's word for one of our permission names; null where it has none. */
-function cameraPermissionOf(androidName: string): 'camera' | 'photos' | null {
-  const name = androidName.replace(/^android\.permission\./, '');
-  if (name === 'CAMERA') return 'camera';
-  if (name === 'READ_EXTERNAL_STORAGE' || name === 'WRITE_EXTERNAL_STORAGE') return 'photos';
-  return null;
-}
-
-function iosText(state: CameraState | undefined): string {
-  if (state === 'granted' || state === 'limited') return 'authorized';
-  if (state === 'denied') return 'denied';
-  return 'not determined';
+function names(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 async function openAppSettings(): Promise<void> {
@@ -52,10 +42,11 @@ export function nativePermissionFacility(platform: 'ios' | 'android'): Permissio
   if (platform === 'ios') {
     return {
       kind: 'ios',
-      // Reading the statuses never brings up the system's dialog.
       readAuthorizations: async () => {
-        const s = await (await camera()).checkPermissions();
-        return { cameraAuthorized: iosText(s.camera), albumAuthorized: iosText(s.photos), microphoneAuthorized: 'not determined' };
+        const a = await (await permissionsPlugin()).authorizations();
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(a ?? {})) if (typeof v === 'string') out[k] = v;
+        return out;
       },
       openAppSettings,
     };
@@ -63,18 +54,8 @@ export function nativePermissionFacility(platform: 'ios' | 'android'): Permissio
   return {
     kind: 'android',
     request: async (permissions) => {
-      const wanted = [...new Set(permissions.map(cameraPermissionOf).filter((p): p is 'camera' | 'photos' => p !== null))];
-      const states: Partial<Record<'camera' | 'photos', CameraState>> = wanted.length ? await (await camera()).requestPermissions({ permissions: wanted }) : {};
-      const out = { granted: [] as string[], denied: [] as string[], deniedAlways: [] as string[] };
-      for (const full of permissions) {
-        const kind = cameraPermissionOf(full);
-        const state = kind ? states[kind] : undefined;
-        // "denied" after a request means the system will not ask again: refused for good.
-        if (state === 'granted' || state === 'limited') out.granted.push(full);
-        else if (state === 'denied') out.deniedAlways.push(full);
-        else out.denied.push(full);
-      }
-      return out;
+      const r = await (await permissionsPlugin()).request({ permissions });
+      return { granted: names(r?.granted), denied: names(r?.denied), deniedAlways: names(r?.deniedAlways) };
     },
     openAppSettings,
   };
@@ -89,14 +70,16 @@ export function nativeTipFacility(): PermissionTipFacility {
   };
   return {
     setTips(table) {
-      tips().then((p) => p.setPermissionTips({ tips: table })).catch(report('permission tips not set'));
+      permissionsPlugin()
+        .then((p) => p.setPermissionTips({ tips: table }))
+        .catch(report('permission tips not set'));
     },
     addListener(l: PermissionTipListener) {
       removeListener();
       handles = [
-        tips().then((p) => p.addListener('permissionRequest', (e) => l.onRequest(e.permissions ?? []))),
-        tips().then((p) => p.addListener('permissionConfirm', (e) => l.onConfirm(e.permissions ?? []))),
-        tips().then((p) => p.addListener('permissionComplete', (e) => l.onComplete(e.result ?? {}))),
+        permissionsPlugin().then((p) => p.addListener('permissionRequest', (e) => l.onRequest(names(e?.permissions)))),
+        permissionsPlugin().then((p) => p.addListener('permissionConfirm', (e) => l.onConfirm(names(e?.permissions)))),
+        permissionsPlugin().then((p) => p.addListener('permissionComplete', (e) => l.onComplete(e?.result ?? {}))),
       ];
       for (const h of handles) h.catch(report('permission tip listener not added'));
     },

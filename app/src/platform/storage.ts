@@ -38,26 +38,6 @@ export const webBackend: StorageBackend = {
   },
 };
 
-async function nativeBackend(): Promise<StorageBackend> {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  await SecureStorage.setKeyPrefix(PREFIX);
-  return {
-    async loadAll() {
-      const out: Record<string, string> = {};
-      for (const k of await SecureStorage.keys()) {
-        const v = await SecureStorage.getItem(k);
-        if (v !== null) out[k] = v;
-      }
-      return out;
-    },
-    set: (key, raw) => SecureStorage.setItem(key, raw),
-    remove: async (key) => {
-      await SecureStorage.removeItem(key);
-    },
-    clear: () => SecureStorage.clear(),
-  };
-}
-
 const memory = new Map<string, unknown>();
 let backend: StorageBackend = webBackend;
 
@@ -66,7 +46,7 @@ function persist(p: Promise<void>): void {
 }
 
 export async function initStorage(custom?: StorageBackend): Promise<void> {
-  backend = custom ?? (isNative() ? await nativeBackend() : webBackend);
+  backend = custom ?? (isNative() ? await (await import('./storage.native')).nativeBackend() : webBackend);
   memory.clear();
   const all = await backend.loadAll();
   for (const [k, raw] of Object.entries(all)) {
