@@ -232,4 +232,34 @@ describe('video home against the real system', () => {
       await page.context().close();
     }
   });
+
+  it('asks for the example videos by sort and chip, plays one, and leads back to the drawing module', async () => {
+    const { page } = await videoUser();
+    await homeShown(page);
+    const home = top(page, HOME);
+    await expect.poll(() => home.locator('.vd-home__chip').count()).toBeGreaterThan(2);
+    const asked = () => page.waitForRequest((r) => r.url().endsWith('/api/video/homeVideo')).then((r) => r.postDataJSON() as unknown);
+    let body = asked();
+    await home.getByText('最新').click();
+    expect(await body).toEqual({ category: 0, sort: 2 });
+    body = asked();
+    await home.locator('.vd-home__chip').nth(2).click();
+    expect(await body).toEqual({ category: 2, sort: 2 });
+
+    const first = home.locator('.vd-home__video').first();
+    await first.waitFor();
+    const url = await first.getAttribute('data-video');
+    await first.click();
+    const player = top(page, 'pages1/index/details').locator('video');
+    await player.waitFor();
+    expect(await player.getAttribute('src')).toBe(url);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe(HOME);
+    // The chosen sort and chip survive the trip.
+    await expect(home.locator('.vd-home__sort--on').textContent()).resolves.toContain('最新');
+
+    await home.locator('.vd-home__entry--2').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    await page.context().close();
+  });
 });
