@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
 
@@ -162,8 +162,16 @@ describe('creation list against the real system', () => {
 });
 
 describe('video home against the real system', () => {
+  const versionDoc = () => path.join(sys.dataDir, 'files', 'ai-digital', 'config', 'app.json');
+  let published = '';
+  beforeAll(() => {
+    published = readFileSync(versionDoc(), 'utf8');
+  });
+  // Each test starts with the version document the system made: no update on offer.
+  afterEach(() => writeFileSync(versionDoc(), published));
+
   function publish(doc: Record<string, unknown>): void {
-    writeFileSync(path.join(sys.dataDir, 'files', 'ai-digital', 'config', 'app.json'), JSON.stringify(doc));
+    writeFileSync(versionDoc(), JSON.stringify(doc));
   }
 
   /** A package file on the file server; its address, SHA-256 and size. */
