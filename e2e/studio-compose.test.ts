@@ -15,6 +15,7 @@ import {
   type TestSystem,
 } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
+import { drawnWordsNote } from '../server/src/drawing/engine';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';
@@ -80,7 +81,7 @@ async function upload(page: Page, slotSelector: string, picture: FixturePicture)
 describe('text-to-image, from the composer to the image detail and back', () => {
   it('sends the chosen settings, shows the pictures, lists the work, and "一键生成" reuses them', async () => {
     const { page, rec } = await signedInPage();
-    const description = '月光下的小狐狸在雪地里奔跑';
+    const description = '月光下的小狐狸在雪地里奔跑，魔法';
 
     await openRoute(page, sys, '/pages/index/index');
     await top(page, 'pages/index/index').locator('.pv-tabbar__item--1').click();
@@ -135,6 +136,13 @@ describe('text-to-image, from the composer to the image detail and back', () => 
     await result.waitFor();
     await result.getByText('作品生成中...').waitFor();
     await waitForResultPictures(page, 2);
+    // The built-in engine drew it: the line under the pictures says which words it drew.
+    const words = result.locator('[data-test="drawn-words"]');
+    expect(await words.textContent()).toBe(drawnWordsNote(description));
+    expect(await words.textContent()).toBe('已画出：月光、小狐狸、雪地、奔跑；未画出：魔法');
+    const [stage, line, hint] = await Promise.all(['.pv-result__stage', '[data-test="drawn-words"]', '.pv-result__hint'].map((sel) => result.locator(sel).boundingBox()));
+    expect(line!.y).toBeGreaterThanOrEqual(stage!.y + stage!.height);
+    expect(hint!.y).toBeGreaterThanOrEqual(line!.y + line!.height);
     await page.screenshot({ path: '/tmp/pictova-result.png' });
 
     await result.locator('.pv-result__mine').click();

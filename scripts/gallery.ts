@@ -1,12 +1,14 @@
 // Renders one picture per style and kind with the built-in engine, for a person to look at:
 // `npx tsx scripts/gallery.ts [folder]` (default /tmp/pictova-gallery). Also writes sheets that put
-// each group side by side.
+// each group side by side. `npx tsx scripts/gallery.ts [folder] examples` writes the example works
+// seeded at first start instead (the explore feed), with their sheets.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
 import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
 import type { ClothingPart, RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
+import { drawnExamples } from '../server/src/drawing/seed.js';
 import { garmentPhoto, PEOPLE, personPhoto } from './engine-samples.js';
 
 const folder = process.argv[2] ?? '/tmp/pictova-gallery';
@@ -53,8 +55,27 @@ const groups: Record<string, Array<[string, RenderRequest]>> = {
   ],
 };
 
+async function sheetOf(tiles: Buffer[], name: string): Promise<void> {
+  const columns = Math.min(3, tiles.length);
+  const sheet = await sharp({ create: { width: columns * 330, height: Math.ceil(tiles.length / columns) * 330, channels: 3, background: '#101010' } })
+    .composite(tiles.map((input, i) => ({ input, left: (i % columns) * 330 + 5, top: Math.floor(i / columns) * 330 + 5 })))
+    .png()
+    .toBuffer();
+  await writeFile(path.join(folder, `sheet-${name}.png`), sheet);
+}
+
 await mkdir(folder, { recursive: true });
 await writeFile(path.join(folder, 'source-person.jpg'), person.data);
+if (only === 'examples') {
+  const tiles: Buffer[] = [];
+  for (const [i, example] of (await drawnExamples()).entries()) {
+    for (const [j, picture] of example.pictures.entries()) {
+      await writeFile(path.join(folder, `example-${String(i).padStart(2, '0')}-${j}-${example.spec.title}.png`), picture.data);
+      tiles.push(await sharp(picture.data).resize(320, 320, { fit: 'contain', background: '#202020' }).png().toBuffer());
+    }
+  }
+  for (let from = 0; from < tiles.length; from += 9) await sheetOf(tiles.slice(from, from + 9), `examples-${from / 9 + 1}`);
+}
 for (const [group, rows] of Object.entries(groups)) {
   if (only !== undefined && only !== group) continue;
   const tiles: Buffer[] = [];
@@ -66,11 +87,6 @@ for (const [group, rows] of Object.entries(groups)) {
     tiles.push(await sharp(picture.data).resize(320, 320, { fit: 'contain', background: '#202020' }).png().toBuffer());
     console.log(`${name.padEnd(20)} ${picture.width}x${picture.height} ${(performance.now() - started).toFixed(0)} ms`);
   }
-  const columns = Math.min(3, tiles.length);
-  const sheet = await sharp({ create: { width: columns * 330, height: Math.ceil(tiles.length / columns) * 330, channels: 3, background: '#101010' } })
-    .composite(tiles.map((input, i) => ({ input, left: (i % columns) * 330 + 5, top: Math.floor(i / columns) * 330 + 5 })))
-    .png()
-    .toBuffer();
-  await writeFile(path.join(folder, `sheet-${group}.png`), sheet);
+  await sheetOf(tiles, group);
 }
 console.log(`written to ${folder}`);

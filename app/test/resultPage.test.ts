@@ -94,6 +94,23 @@ describe('status poll', () => {
     expect(previewPictures).toHaveBeenCalledWith(['http://pv.test/r/1.png'], 0);
   });
 
+  it.each([
+    ['a built-in job says which words it drew, once, under the pictures', [{ drawnWords: '已画出：海边、灯塔；未画出：孤独' }, { drawnWords: '已画出：海边、灯塔；未画出：孤独' }], '已画出：海边、灯塔；未画出：孤独'],
+    ['a job drawn by a model shows no such line', [{}, {}], null],
+    ['an empty note shows no line', [{ drawnWords: '' }], null],
+  ])('%s', async (_, extra, shown) => {
+    await open({ promptId: 'job-w' });
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.answer(STATUS, { code: 0, data: pictures(extra.length).map((p, i) => ({ ...p, ...extra[i] })) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect($$('[data-test="drawn-words"]')).toHaveLength(shown === null ? 0 : 1);
+    if (shown !== null) {
+      expect($('[data-test="drawn-words"]')!.textContent).toBe(shown);
+      // Under the pictures, above the hint line.
+      expect($('.pv-result__stage')!.nextElementSibling).toBe($('[data-test="drawn-words"]'));
+    }
+  });
+
   it('ignores answers that arrive after the pictures are shown', async () => {
     await open({ promptId: 'job-2' });
     await vi.advanceTimersByTimeAsync(8000);

@@ -7,10 +7,12 @@ import { internalUrl, loadConfig, type Config } from './common/config.js';
 import { allowedOrigins } from './common/cors.js';
 import { createLogger } from './common/logging.js';
 import type { SmsSender } from './common/sms.js';
+import { createFileStore } from './common/storage.js';
 import { createDrawingService } from './drawing/app.js';
 import type { StudioOptions } from './drawing/services/studio-setup.js';
 import { buildAssets } from './files/assets.js';
 import { createStaticTreeServer } from './files/app.js';
+import { STORED_TREE_FOLDERS } from './video/repositories/catalogue.js';
 import { createVideoService } from './video/app.js';
 import { createAppServer } from './web/app.js';
 
@@ -114,7 +116,10 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
         drawingUrl: () => internalUrl(config.pvInternalUrl, ports().pv),
         filesPort: () => ports().files,
       }),
-      files: () => createStaticTreeServer({ root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }) }),
+      files: () => createStaticTreeServer({
+        root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }),
+        stored: { folders: STORED_TREE_FOLDERS, store: createFileStore(config), presignSeconds: config.s3.presignSeconds },
+      }),
       examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }) }),
       app: () => createAppServer({ config, ports, logger: logger.child({ service: 'app' }) }),
     };

@@ -37,6 +37,8 @@ describe('the ComfyUI engine', () => {
     expect(records).toHaveLength(3);
     for (const record of records) {
       expect(record).toMatchObject({ resolution: '832*1216', loraName: '港风复古风格', steps: 10 });
+      // A model drew it: no note of the built-in engine's words.
+      expect(record).not.toHaveProperty('drawnWords');
       expect(await fetchPicture(record.resultUrl)).toEqual({ status: 200, type: 'image/png', width: 832, height: 1216 });
     }
   });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
+import { createBuiltinEngine, previewMark } from '../src/drawing/engine/builtin.js';
 import { createEngine, engineSettingsFrom } from '../src/drawing/engine/index.js';
 import { loadConfig } from '../src/common/config.js';
 import { DRAWING_MODELS } from '../src/drawing/engine/models.js';
@@ -58,6 +58,32 @@ describe('the built-in engine', () => {
     const base = await edit(red, blue);
     expect((await edit(green, blue)).equals(base)).toBe(false);
     if (kind === 4 || kind === 5) expect((await edit(red, green)).equals(base)).toBe(false);
+  });
+
+  it.each([
+    ['white', '#ffffff'],
+    ['light grey', '#d8d8d8'],
+    ['black', '#000000'],
+    ['saturated', '#ff3060'],
+  ])('keeps the "预览" mark readable on a %s picture', async (_, colour) => {
+    const size = 512;
+    const marked = await sharp({ create: { width: size, height: size, channels: 3, background: colour } })
+      .composite([previewMark(size, size)])
+      .greyscale()
+      .raw()
+      .toBuffer();
+    const at = (x: number, y: number) => marked[y * size + x];
+    // The mark at 512 x 512: a pill from (434, 14) to (498, 51), the word in its middle.
+    const backdrop = at(466, 17);
+    let brightest = 0;
+    for (let y = 22; y < 46; y++) for (let x = 444; x < 490; x++) brightest = Math.max(brightest, at(x, y));
+    expect(backdrop).toBeLessThan(70);
+    expect(brightest).toBeGreaterThan(230);
+    // Its outline shows against the picture: a dark ring on light ones, a white rim on dark ones.
+    const ring = Math.min(at(466, 11), at(466, 12));
+    const rim = Math.max(at(466, 13), at(466, 14));
+    const picture = at(466, 4);
+    expect(Math.max(Math.abs(ring - picture), Math.abs(rim - picture))).toBeGreaterThan(90);
   });
 
   it('stops when the job is called off', async () => {

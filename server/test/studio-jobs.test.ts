@@ -188,6 +188,7 @@ describe('running jobs', () => {
         seed,
         steps: 10,
         loraName: '水墨画风格',
+        drawnWords: '已画出：月光、奔跑、白色、狐狸',
       });
       expect(await fetchPicture(record.resultUrl)).toEqual({ status: 200, type: 'image/png', width: 320, height: 256 });
     }
@@ -206,7 +207,7 @@ describe('running jobs', () => {
     const tall = await uploadSource(pv.api, user, 'changeFace', await picture('webp', 400, 640, '#aa3355'));
     const jobs: Array<[number, Record<string, unknown>, string, string]> = [
       [2, { Text: '水墨', NoiseSeed: 11, Steps: 10, Amount: 2, LoraName: '水墨画风格', NeedImgName: wide.imgName, Resolution: wide.resolution }, 'imgToImg', '600*400'],
-      [3, { Text: '雪山', NoiseSeed: 12, NeedImgName: wide.imgName, Resolution: wide.resolution }, 'changeBackground', '600*400'],
+      [3, { Text: '雪山和格子', NoiseSeed: 12, NeedImgName: wide.imgName, Resolution: wide.resolution }, 'changeBackground', '600*400'],
       [4, { NoiseSeed: 13, NeedImgName: wide.imgName, UsedImgName: tall.imgName, Resolution: tall.resolution, UsedImgResolution: wide.resolution }, 'changeFace', '400*640'],
       [5, { NoiseSeed: 14, NeedImgName: tall.imgName, UsedImgName: wide.imgName, ...parts, UpperClothes: true }, 'changeClothes', '400*640'],
     ];
@@ -215,6 +216,8 @@ describe('running jobs', () => {
       const records = await waitForPictures(pv.api, user, promptId);
       expect(records).toHaveLength(type === 2 ? 2 : 1);
       expect(records[0]).toMatchObject({ promptType, resolution, seed: promptInfo.NoiseSeed, steps: type === 2 ? 10 : 20, loraName: type === 2 ? '水墨画风格' : '' });
+      // Only a background drawn from the description's words says which words it drew.
+      expect(records[0].drawnWords).toBe(type === 3 ? '已画出：雪山；未画出：格子' : undefined);
     }
     expect(await points(pv, user)).toEqual({ userPointsFree: 15, userPoints: 0 });
   });

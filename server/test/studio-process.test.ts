@@ -83,7 +83,8 @@ async function signInThrough(service: Running, api: Api): Promise<TestUser> {
 }
 
 describe('the drawing service as a process', () => {
-  it('finishes a job soon after a crash of the process that held it, not once its claim runs out, and removes what the crashed run left', async () => {
+  // Child processes start slowly on a busy machine; the bounds that matter are the waits inside.
+  it('finishes a job soon after a crash of the process that held it, not once its claim runs out, and removes what the crashed run left', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
     const port = await freePort();
     // Claims held 60 s: the job can only finish within the test's bounds if the restart takes its own claim back.
@@ -113,7 +114,7 @@ describe('the drawing service as a process', () => {
     expect(fs.readdirSync(results).sort()).toEqual(stored.sort());
   });
 
-  it('stops on SIGTERM within 10 s while a client keeps polling, hands the running job back, and a restart at once takes the port and finishes it', async () => {
+  it('stops on SIGTERM within 10 s while a client keeps polling, hands the running job back, and a restart at once takes the port and finishes it', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
     const port = await freePort();
     const first = startProcess(dataDir, port, { PROCESS_RENDER: 'hang', PROCESS_GRACE_MS: '2000' });

@@ -5,6 +5,9 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
+import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
+import { drawnExamples } from '../src/drawing/seed.js';
+import { renderRequestFor } from '../src/drawing/services/studio-render.js';
 import {
   buildStudio,
   fetchPicture,
@@ -353,6 +356,26 @@ describe('example works and models', () => {
     const again = await second.api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '1', pageSize: '15' });
     expect(again.body.data.total).toBe(30);
     expect(again.body.data.list.map((w: { promptId: string }) => w.promptId)).toEqual(page1.body.data.list.map((w: { promptId: string }) => w.promptId));
+  });
+
+  it('keeps the drawn examples per engine version, and what it keeps is what the engine draws from their seeds', async () => {
+    const cacheRoot = path.resolve('node_modules/.cache/pictova-examples');
+    const first = await drawnExamples();
+    const versions = fs.readdirSync(cacheRoot).filter((name) => !name.includes('.'));
+    expect(versions).toHaveLength(1);
+    expect(fs.existsSync(path.join(cacheRoot, versions[0], '.complete'))).toBe(true);
+    expect(first.reduce((n, e) => n + e.pictures.length, 0)).toBe(37);
+
+    // A text example of the cache, against a fresh drawing of its stored request.
+    const engine = createBuiltinEngine();
+    const signal = new AbortController().signal;
+    const text = first.find((e) => e.spec.kind === 1)!;
+    const again = await engine.render(renderRequestFor(1, text.info, text.spec.seed), signal);
+    expect(again.map((p) => p.data.toString('base64'))).toEqual(text.pictures.map((p) => p.data.toString('base64')));
+
+    // The second read comes from the cache: the same bytes.
+    const second = await drawnExamples();
+    expect(second.map((e) => e.pictures.map((p) => p.data.toString('base64')))).toEqual(first.map((e) => e.pictures.map((p) => p.data.toString('base64'))));
   });
 
   it('lists the general model first and then the eight styles, with sample pictures on the file server', async () => {

@@ -60,6 +60,8 @@ export interface ResultRecord {
   seed?: number | string | null;
   steps?: number | string | null;
   loraName?: string | null;
+  /** Built-in engine only: which words of the description were drawn, "已画出：…；未画出：…". */
+  drawnWords?: string | null;
 }
 
 /** Work status: finished, being generated; anything else failed or unknown. */

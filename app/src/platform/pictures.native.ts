@@ -4,17 +4,17 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Media } from '@capacitor-community/media';
 import { albumIdentifier } from './album.native';
 import { logError } from './log';
-import type { PickedPicture } from './pictures';
+import type { ChooseOptions, PickedPicture } from './pictures';
 
 function isCancel(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
   return /cancel/i.test(msg);
 }
 
-export async function choosePicture(): Promise<PickedPicture | null> {
+export async function choosePicture(o: ChooseOptions = {}): Promise<PickedPicture | null> {
   try {
     const photo = await Camera.getPhoto({
-      source: CameraSource.Prompt,
+      source: o.source === 'album' ? CameraSource.Photos : CameraSource.Prompt,
       resultType: CameraResultType.Uri,
       quality: 90,
       correctOrientation: true,

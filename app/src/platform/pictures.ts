@@ -18,9 +18,14 @@ export interface PictureSize {
   height: number;
 }
 
-/** Lets the user pick one picture; null when the user backs out. */
-export async function choosePicture(): Promise<PickedPicture | null> {
-  if (isNative()) return (await import('./pictures.native')).choosePicture();
+export interface ChooseOptions {
+  /** 'album' offers the album alone; the default lets the user also take a photo. */
+  source?: 'album' | 'any';
+}
+
+/** Lets the user pick one picture, at full size; null when the user backs out. */
+export async function choosePicture(o: ChooseOptions = {}): Promise<PickedPicture | null> {
+  if (isNative()) return (await import('./pictures.native')).choosePicture(o);
   return web.choosePicture();
 }
 

@@ -52,6 +52,23 @@ export interface Config {
   /** The CosyVoice FastAPI server and its model's sample rate. */
   cosyvoiceUrl: string;
   cosyvoiceSampleRate: 22050 | 24000;
+  /** Where stored uploads, pictures and videos live: the data folder, or an S3-compatible bucket. */
+  storage: 'disk' | 's3';
+  s3: S3Settings;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Empty = AWS itself; else the server's address (MinIO, a cloud's object storage). */
+  endpoint: string;
+  region: string;
+  /** Both empty = the SDK's own credential chain. Never logged. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Address the bucket's files are read at without signing (a public bucket or a CDN); empty = pre-signed addresses. */
+  publicBaseUrl: string;
+  presignSeconds: number;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -110,6 +127,29 @@ function trustProxy(env: Env): false | number | string[] {
     throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses (e.g. 10.0.0.5,10.0.1.0/24), got "${bad ?? raw}"`);
   }
   return entries;
+}
+
+function s3Settings(env: Env): { storage: 'disk' | 's3'; s3: S3Settings } {
+  const bucket = text(env, 'S3_BUCKET', '');
+  const storage = text(env, 'STORAGE', bucket === '' ? 'disk' : 's3');
+  if (storage !== 'disk' && storage !== 's3') throw new ConfigError(`STORAGE must be disk or s3, got "${storage}"`);
+  if (storage === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('STORAGE=s3 needs S3_BUCKET, a bucket name (3 to 63 lower-case letters, digits, dots, dashes)');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'false');
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new ConfigError('S3_FORCE_PATH_STYLE must be true or false');
+  const publicBaseUrl = serviceUrl(env, 'S3_PUBLIC_BASE_URL');
+  const presign = text(env, 'S3_PRESIGN_SECONDS', '3600');
+  // S3 signs addresses for at most seven days.
+  if (!/^\d+$/.test(presign) || Number(presign) < 60 || Number(presign) > 604800) throw new ConfigError('S3_PRESIGN_SECONDS must be 60 to 604800');
+  return {
+    storage,
+    s3: {
+      bucket, endpoint: serviceUrl(env, 'S3_ENDPOINT'), region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey,
+      forcePathStyle: pathStyle === 'true', publicBaseUrl, presignSeconds: Number(presign),
+    },
+  };
 }
 
 /** Reads the settings from the environment; every other module gets them from here. */
@@ -209,6 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     heygemSharedBase,
     cosyvoiceUrl,
     cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
+    ...s3Settings(env),
   };
 }
 

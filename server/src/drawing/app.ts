@@ -60,6 +60,10 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
   const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
   const videoUrl = options.videoUrl ?? (() => internalUrl(config.vdInternalUrl, config.vdPort));
   const studio = createStudio({ config, db, clock }, options.studio);
+  await studio.files.store.check().catch(async (err: unknown) => {
+    await db.destroy();
+    throw err;
+  });
   const ctx: DrawingContext = {
     config,
     internalSecret,

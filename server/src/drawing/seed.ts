@@ -1,6 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger as Logger } from 'fastify';
+import sharp from 'sharp';
 import { createBuiltinEngine } from './engine/builtin.js';
+import { garmentPhoto, PEOPLE, personPhoto } from './engine/builtin/samples.js';
 import { DRAWING_MODELS } from './engine/models.js';
 import type { JobKind, RenderedPicture, SourcePicture } from './engine/types.js';
 import { renderRequestFor } from './services/studio-render.js';
@@ -26,7 +31,7 @@ const text = (title: string, Text: string, model: number, Width: number, Height:
 const EXAMPLES: ExampleSpec[] = [
   text('月下白狐', '一只在月光下奔跑的白色狐狸，森林里飘着萤火', 0, 768, 1344, 2, 20240611),
   text('糖果小镇', '彩色糖果搭成的小镇，气球飘在天空，阳光明媚', 1, 1024, 1024, 2, 31415926),
-  text('冰川回声', '冰川峡谷中的蓝色湖泊，远处雪峰连绵', 2, 1344, 768, 1, 27182818),
+  text('冰川回声', '雪峰下的蓝色湖泊，湖边一座小木屋，清晨', 2, 1344, 768, 1, 27182818),
   text('霓虹旧街', '九十年代的香港街头，霓虹招牌倒映在雨后的路面', 3, 768, 1344, 1, 19970701),
   text('织物沙丘', '温暖的沙丘与层叠的弧线，像一块手织的挂毯', 4, 1216, 832, 1, 44556677),
   text('少年热血', '热血少年握紧拳头，背后是放射状的速度线', 5, 832, 1216, 2, 88990011),
@@ -35,9 +40,9 @@ const EXAMPLES: ExampleSpec[] = [
   text('金色黄昏', '夕阳下的麦田，地平线上一棵孤树，温暖的光线', 8, 1152, 896, 1, 55554444),
   text('星际旅人', '宇航员漂浮在星云之间，身后是巨大的行星', 0, 1024, 1024, 1, 90909090, true),
   text('玩具熊的下午', '毛绒玩具熊在窗边晒太阳，桌上放着一杯热可可', 1, 768, 1344, 1, 70707070),
-  text('晶体森林', '由多边形晶体构成的森林，冷色调的光从缝隙中照进来', 2, 1024, 1024, 2, 13579246),
+  text('晶体森林', '蓝色的森林，林间一只小鹿，月光洒下', 2, 1024, 1024, 2, 13579246),
   text('港口夜色', '复古港口的夜晚，渡轮灯火通明，海面泛着粉色的光', 3, 1216, 832, 1, 24681357),
-  text('大地之歌', '大地色的同心圆像年轮一样展开，点缀着橄榄绿', 4, 832, 1216, 1, 11223344),
+  text('大地之歌', '大地色的沙漠，落日下一棵孤树，点缀着橄榄绿', 4, 832, 1216, 1, 11223344),
   text('猫咪侦探', '戴着帽子的猫咪侦探，手拿放大镜，漫画分镜风格', 5, 1024, 1024, 1, 99887766),
   text('读书的午后', '短发女孩坐在窗边看书，阳光洒在她的肩上', 6, 768, 1344, 2, 36925814),
   text('竹林听雨', '雨中的竹林，石径蜿蜒，水墨晕染', 7, 768, 1344, 1, 74185296),
@@ -63,13 +68,22 @@ async function sourcePicture(name: string, spec: ExampleSpec, signal: AbortSigna
   return { name, data: picture.data, width: picture.width, height: picture.height };
 }
 
-/** Pictures the edit examples start from, drawn by the same engine. */
+async function standIn(name: string, data: Promise<Buffer>, width: number, height: number): Promise<SourcePicture> {
+  return { name, data: await data, width, height };
+}
+
+/**
+ * Pictures the edit examples start from. The people and the garment are photo-like stand-ins (a
+ * person before a plain wall, a shirt laid flat), as a user's photos would be: a drawn scene has no
+ * clothing to take, and its sky and grass read as part of the person. The image-to-image example
+ * starts from a scene the engine draws.
+ */
 async function sources(signal: AbortSignal) {
   const [person, face, clothing, scene] = await Promise.all([
-    sourcePicture('person.png', text('', '站立的人物', 6, 768, 1152, 1, 424242), signal),
-    sourcePicture('face.png', text('', '微笑的脸', 1, 512, 512, 1, 434343), signal),
-    sourcePicture('clothing.png', text('', '格子花纹的布料', 2, 512, 512, 1, 454545), signal),
-    sourcePicture('scene.png', text('', '城市街角的照片', 8, 1024, 768, 1, 464646), signal),
+    standIn('person.jpg', personPhoto(PEOPLE.a, 768, 1152), 768, 1152),
+    standIn('face.jpg', personPhoto(PEOPLE.b, 600, 800, 3), 600, 800),
+    standIn('clothing.jpg', garmentPhoto(600, 600), 600, 600),
+    sourcePicture('scene.png', text('', '城市的街道，路灯和汽车', 8, 1024, 768, 1, 464646), signal),
   ]);
   return { person, face, clothing, scene };
 }
@@ -89,7 +103,7 @@ function inputsOf(spec: ExampleSpec, s: Awaited<ReturnType<typeof sources>>): [S
   }
 }
 
-interface DrawnExample {
+export interface DrawnExample {
   spec: ExampleSpec;
   info: PromptInfo;
   pictures: RenderedPicture[];
@@ -122,6 +136,97 @@ async function drawExamples(): Promise<DrawnExample[]> {
   return out;
 }
 
+const CACHE_ROOT = fileURLToPath(new URL('../../../node_modules/.cache/pictova-examples/', import.meta.url));
+const CACHE_DONE = '.complete';
+const CACHE_INDEX = 'examples.json';
+// What draws the pictures: the engine's code, the examples and libvips decide every pixel.
+const ENGINE_SOURCES = ['engine/builtin', 'engine/builtin.ts', 'engine/models.ts', 'seed.ts', 'services/studio-render.ts', 'services/studio-requests.ts'];
+
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+/** The engine version the drawn examples belong to; null when the engine's code cannot be read (the cache is then skipped). */
+async function engineVersion(): Promise<string | null> {
+  try {
+    const here = fileURLToPath(new URL('.', import.meta.url));
+    const hash = createHash('sha256').update(JSON.stringify(EXAMPLES)).update(sharp.versions.vips);
+    for (const entry of ENGINE_SOURCES) {
+      const path = join(here, entry);
+      const files = entry.endsWith('.ts') ? [path] : (await readdir(path)).sort().map((name) => join(path, name));
+      for (const file of files) hash.update(file.slice(here.length)).update(await readFile(file));
+    }
+    return hash.digest('hex').slice(0, 16);
+  } catch {
+    return null;
+  }
+}
+
+interface CachedIndex {
+  examples: Array<{ info: PromptInfo; pictures: Array<{ file: string; width: number; height: number }> }>;
+}
+
+async function readCache(dir: string): Promise<DrawnExample[] | null> {
+  if (!(await exists(join(dir, CACHE_DONE)))) return null;
+  try {
+    const index = JSON.parse(await readFile(join(dir, CACHE_INDEX), 'utf8')) as CachedIndex;
+    if (index.examples.length !== EXAMPLES.length) return null;
+    return await Promise.all(
+      index.examples.map(async (e, i) => ({
+        spec: EXAMPLES[i],
+        info: e.info,
+        pictures: await Promise.all(e.pictures.map(async (p) => ({ data: await readFile(join(dir, p.file)), width: p.width, height: p.height }))),
+      })),
+    );
+  } catch {
+    return null;
+  }
+}
+
+async function writeCache(dir: string, version: string, drawn: DrawnExample[]): Promise<void> {
+  const temp = `${dir}.${process.pid}.${Date.now().toString(36)}`;
+  try {
+    await mkdir(temp, { recursive: true });
+    const index: CachedIndex = { examples: [] };
+    for (const [i, example] of drawn.entries()) {
+      const pictures = [];
+      for (const [j, picture] of example.pictures.entries()) {
+        const file = `${i}-${j}.png`;
+        await writeFile(join(temp, file), picture.data);
+        pictures.push({ file, width: picture.width, height: picture.height });
+      }
+      index.examples.push({ info: example.info, pictures });
+    }
+    await writeFile(join(temp, CACHE_INDEX), JSON.stringify(index));
+    await writeFile(join(temp, CACHE_DONE), version);
+    await rename(temp, dir).catch(() => rm(temp, { recursive: true, force: true })); // another process finished first
+    for (const old of await readdir(CACHE_ROOT)) {
+      if (old !== version && !old.includes('.')) await rm(join(CACHE_ROOT, old), { recursive: true, force: true });
+    }
+  } catch {
+    // A cache that cannot be written only costs the next start a drawing.
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The examples of this engine version: drawn once per checkout and kept in node_modules/.cache, since
+ * tests and local runs start many fresh data folders. The cache holds exactly what the engine draws, so
+ * a stored example's seed still gives its picture.
+ */
+export async function drawnExamples(): Promise<DrawnExample[]> {
+  const version = await engineVersion();
+  if (version === null) return drawExamples();
+  const dir = join(CACHE_ROOT, version);
+  const cached = await readCache(dir);
+  if (cached !== null) return cached;
+  const drawn = await drawExamples();
+  await writeCache(dir, version, drawn);
+  return drawn;
+}
+
 // The pictures are the same every time, so a process draws them once however many services it starts.
 let drawing: Promise<DrawnExample[]> | undefined;
 
@@ -132,7 +237,7 @@ let drawing: Promise<DrawnExample[]> | undefined;
 export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, logger: Logger, now: number): Promise<void> {
   if ((await works.exampleCount()) > 0) return;
   const started = Date.now();
-  drawing ??= drawExamples();
+  drawing ??= drawnExamples();
   drawing.catch(() => {
     drawing = undefined;
   });

@@ -31,6 +31,7 @@ import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
 import { Scripts } from './services/scripts.js';
 import { VideoTasks } from './services/tasks.js';
+import { createFileStore } from '../common/storage.js';
 import { createScriptWriter, type ScriptWriter } from './writer/index.js';
 
 export interface VideoServiceOptions {
@@ -82,7 +83,12 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   };
 
   const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
-  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'));
+  const store = createFileStore(config);
+  await store.check().catch(async (err: unknown) => {
+    await db.destroy();
+    throw err;
+  });
+  const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'), store);
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);
   const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };

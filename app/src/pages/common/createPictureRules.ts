@@ -73,3 +73,8 @@ export function createStatusWatch(o: StatusWatchOptions): StatusWatch {
     },
   };
 }
+
+/** The note of the words drawn, told once for the job (every picture of it carries the same). */
+export function drawnWordsOf(list: readonly ResultRecord[]): string {
+  return list.find((r) => typeof r.drawnWords === 'string' && r.drawnWords !== '')?.drawnWords ?? '';
+}

@@ -36,19 +36,31 @@ function hash32(...parts: Array<string | number>): number {
   return createHash('sha256').update(parts.join('\u0000')).digest().readUInt32BE(0);
 }
 
-/** The preview mark in the top corner. */
-function markSvg(w: number, h: number): string {
+/**
+ * The preview mark in the top corner, readable on any picture: a near-opaque dark pill with a white
+ * rim that shows on dark pictures and a dark outer ring that shows on white ones. Drawn at its own
+ * small size and laid on at its place: a picture-sized overlay costs a full-size composite.
+ */
+export function previewMark(w: number, h: number): { input: Buffer; left: number; top: number } {
   const u = Math.min(w, h);
   const mark = Math.max(10, Math.round(u / 22));
   const mw = mark * 2.8;
   const mh = mark * 1.6;
-  const mx = w - mw - mark * 0.6;
-  const my = mark * 0.6;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
-    `<rect x="${mx.toFixed(1)}" y="${my.toFixed(1)}" width="${mw.toFixed(1)}" height="${mh.toFixed(1)}" rx="${(mh / 2).toFixed(1)}" fill="rgba(0,0,0,0.5)" stroke="#ffffff" stroke-width="${Math.max(1, mark / 12).toFixed(1)}"/>` +
-    `<text x="${(mx + mw / 2).toFixed(1)}" y="${(my + mh * 0.7).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${mark}" fill="#ffffff">预览</text></svg>`
-  );
+  const rim = Math.max(1, mark / 12);
+  const pad = Math.ceil(rim * 3);
+  const bw = Math.ceil(mw) + pad * 2;
+  const bh = Math.ceil(mh) + pad * 2;
+  const left = Math.max(0, Math.round(w - mw - mark * 0.6) - pad);
+  const top = Math.max(0, Math.round(mark * 0.6) - pad);
+  const pill = (inset: number, attrs: string) =>
+    `<rect x="${(pad - inset).toFixed(1)}" y="${(pad - inset).toFixed(1)}" width="${(mw + inset * 2).toFixed(1)}" height="${(mh + inset * 2).toFixed(1)}" rx="${(mh / 2 + inset).toFixed(1)}" ${attrs}/>`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${bw}" height="${bh}">` +
+    pill(rim * 1.5, `fill="none" stroke="rgba(0,0,0,0.55)" stroke-width="${(rim * 1.5).toFixed(1)}"`) +
+    pill(0, `fill="rgba(16,16,16,0.85)" stroke="#ffffff" stroke-width="${rim.toFixed(1)}"`) +
+    `<text x="${(pad + mw / 2).toFixed(1)}" y="${(pad + mh * 0.7).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${mark}" font-weight="bold" fill="#ffffff">预览</text></svg>`;
+  // Pictures are at least 64 pixels a side, which the mark (some 13 % of the side) always fits.
+  return { input: Buffer.from(svg), left, top };
 }
 
 /** Draws the scene of a description at w x h in a look. */
@@ -67,7 +79,7 @@ export async function drawScene(scene: SceneDescription, look: Look, w: number, 
 }
 
 const WORKING_SCALE: Record<Look, number> = {
-  general: 0.6, pixar: 0.5, corvane: 0.4, retro: 0.5, teluri: 0.45, manga: 0.7, illustration: 0.6, ink: 0.45, realistic: 0.6, watercolour: 0.45, oil: 0.5, sketch: 0.7, pixel: 0.4,
+  general: 0.6, pixar: 0.5, corvane: 0.4, retro: 0.4, teluri: 0.45, manga: 0.5, illustration: 0.6, ink: 0.45, realistic: 0.5, watercolour: 0.45, oil: 0.5, sketch: 0.7, pixel: 0.4,
 };
 
 /** Moves a photo's colours towards the scene's palette through a small colour table. */
@@ -162,7 +174,7 @@ async function renderPicture(request: RenderRequest, index: number): Promise<Ren
   const picture = await drawPicture(request, index);
   const corners = request.kind === 1 ? [{ input: await vignette(w, h), blend: 'multiply' as const }] : [];
   const data = await toSharp(picture)
-    .composite([...corners, { input: Buffer.from(markSvg(w, h)) }])
+    .composite([...corners, previewMark(w, h)])
     // Level 2 without adaptive filtering: grain packs badly at any level, so take the fast one.
     .png({ compressionLevel: 2, adaptiveFiltering: false })
     .toBuffer();

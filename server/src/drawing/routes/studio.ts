@@ -11,6 +11,7 @@ import { refusalFor, said } from '../../common/schemas.js';
 import { publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
 import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
+import { publicAddressOf } from '../../common/storage.js';
 import type { PictureFolder } from '../repositories/studio-files.js';
 import type { Studio } from '../services/studio-setup.js';
 import { JOB_FAILED, type PublicAddresses } from '../services/studio.js';
@@ -42,7 +43,7 @@ export function studioAddresses(config: Config, request: FastifyRequest, filesPo
       : `http://${trustedHostName(config, host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
   const files = publicOrigin(config, host, filesPort?.() ?? config.filesPort);
   return {
-    picture: (folder: PictureFolder, name: string) => `${origin}/files/${folder}/${name}`,
+    picture: (folder: PictureFolder, name: string) => publicAddressOf(config, `${folder}/${name}`) ?? `${origin}/files/${folder}/${name}`,
     fileServer: (filePath: string) => `${files}/${filePath.split('/').map(encodeURIComponent).join('/')}`,
   };
 }
@@ -154,7 +155,14 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params;
-    const file = folder === 'uploads' || folder === 'results' ? await studio.files.open(folder, name) : null;
+    if (folder !== 'uploads' && folder !== 'results') return reply.callNotFound();
+    // In a bucket the phone is sent on to a signed address; the redirect may be reused for a while.
+    const direct = await studio.files.directAddress(folder, name);
+    if (direct !== null) {
+      if (!(await studio.files.exists(folder, name))) return reply.callNotFound();
+      return reply.header('cache-control', `private, max-age=${Math.floor(ctx.config.s3.presignSeconds / 2)}`).redirect(direct, 302);
+    }
+    const file = await studio.files.open(folder, name);
     if (file === null) return reply.callNotFound();
     return reply
       .header('content-type', file.mime)

@@ -5,6 +5,7 @@ import type { DrawingDatabase } from '../db-schema.js';
 import { createEngine, engineSettingsFrom, type EngineSettings } from '../engine/index.js';
 import type { Engine } from '../engine/types.js';
 import type { LeaseWorker, LeaseWorkerOptions } from '../../common/leases.js';
+import { createFileStore } from '../../common/storage.js';
 import { StudioFiles } from '../repositories/studio-files.js';
 import { JobQueue, type StoredPicture } from '../repositories/studio-jobs.js';
 import { StudioPoints } from '../repositories/studio-points.js';
@@ -55,7 +56,7 @@ export interface Studio {
 
 export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>; clock: Clock }, options: StudioOptions = {}): Studio {
   const { db } = deps;
-  const files = new StudioFiles(deps.config.dataDir);
+  const files = new StudioFiles(createFileStore(deps.config));
   const points = new StudioPoints(db, options.freePointsPerDay ?? FREE_POINTS_PER_DAY);
   const works = new StudioWorks(db, points);
   const engine = options.engine ?? createEngine(options.engineSettings ?? engineSettingsFrom(deps.config));
@@ -68,7 +69,7 @@ export function createStudio(deps: { config: Config; db: Kysely<DrawingDatabase>
     points,
     jobs: new JobQueue(db, points),
     engine,
-    service: new StudioService(works, points, files, deps.clock, (userId) => works.clientIdOf(userId), () => studio.worker?.wake(), options.statusCache),
+    service: new StudioService(works, points, files, deps.clock, (userId) => works.clientIdOf(userId), () => studio.worker?.wake(), options.statusCache, engine.name),
     worker: null,
   };
   return studio;

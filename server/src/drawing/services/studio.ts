@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
+import { drawnWordsNote } from '../engine/builtin/scene.js';
 import { DRAWING_MODELS } from '../engine/models.js';
 import { SEED_LIMIT, type JobKind } from '../engine/types.js';
 import { cleanPicture } from '../../common/uploads.js';
@@ -30,6 +31,11 @@ export interface ResultRecord {
   seed: number;
   steps: number;
   loraName: string;
+  /**
+   * Pictures the built-in engine drew from a description (text to image, background redraw): which
+   * of its words were drawn and which were not, "已画出：…；未画出：…". Absent otherwise.
+   */
+  drawnWords?: string;
 }
 
 /** One work in a list; `status` 1 done, 2 generating, 3 failed. */
@@ -97,8 +103,13 @@ interface RecordSource {
   createdAt: number;
 }
 
-function toTemplate(source: RecordSource, picture: Pick<WorkResult | ExampleResult, 'id' | 'file_name' | 'width' | 'height'>): RecordTemplate {
+/** Kinds whose pictures the built-in engine draws from the description's words. */
+const DRAWN_FROM_WORDS: ReadonlySet<number> = new Set([1, 3]);
+
+function toTemplate(source: RecordSource, picture: Pick<WorkResult | ExampleResult, 'id' | 'file_name' | 'width' | 'height'>, builtin: boolean): RecordTemplate {
   const kind = source.kind as JobKind;
+  const text = source.info.Text ?? '';
+  const note = builtin && DRAWN_FROM_WORDS.has(kind) ? drawnWordsNote(text) : '';
   return {
     id: picture.id,
     fileName: picture.file_name,
@@ -109,6 +120,7 @@ function toTemplate(source: RecordSource, picture: Pick<WorkResult | ExampleResu
     seed: source.seed,
     steps: stepsOf(kind, source.info),
     loraName: kind === 1 || kind === 2 ? (source.info.LoraName ?? '') : '',
+    ...(note === '' ? {} : { drawnWords: note }),
   };
 }
 
@@ -117,8 +129,8 @@ function fromTemplate(template: RecordTemplate, urls: PublicAddresses): ResultRe
   return { ...fields, resultUrl: urls.picture('results', fileName) };
 }
 
-function toRecord(source: RecordSource, picture: Pick<WorkResult | ExampleResult, 'id' | 'file_name' | 'width' | 'height'>, urls: PublicAddresses): ResultRecord {
-  return fromTemplate(toTemplate(source, picture), urls);
+function toRecord(source: RecordSource, picture: Pick<WorkResult | ExampleResult, 'id' | 'file_name' | 'width' | 'height'>, urls: PublicAddresses, builtin: boolean): ResultRecord {
+  return fromTemplate(toTemplate(source, picture, builtin), urls);
 }
 
 function sourceOf(work: StudioWork): RecordSource {
@@ -171,7 +183,13 @@ export class StudioService {
     /** Told after a job was queued, so that a worker looks at once. */
     private readonly onQueued: () => void,
     private readonly cacheTimes: StatusCacheTimes = DEFAULT_STATUS_CACHE,
+    /** The engine that draws this service's jobs; the built-in one's records say which words it drew. */
+    private readonly engineName: 'builtin' | 'comfyui' = 'builtin',
   ) {}
+
+  private get builtin(): boolean {
+    return this.engineName === 'builtin';
+  }
 
   async submit(caller: Caller, body: JobRequestBody): Promise<{ promptId: string }> {
     const request = readJobRequest(body);
@@ -231,7 +249,7 @@ export class StudioService {
     if (work === undefined) refuse('notFound', 'no such work of the caller', WORK_NOT_FOUND);
     const done = work.status === WORK_DONE;
     const source = sourceOf(work);
-    const records = done ? (await this.works.results(work.id)).map((r) => toTemplate(source, r)) : [];
+    const records = done ? (await this.works.results(work.id)).map((r) => toTemplate(source, r, this.builtin)) : [];
     const keep = done ? this.cacheTimes.doneMs : this.cacheTimes.pendingMs;
     if (keep > 0) {
       this.statusCache.delete(promptId);
@@ -292,7 +310,7 @@ export class StudioService {
     const example: ExampleWork | undefined = await this.works.findExample(promptId);
     if (example === undefined || example.prompt_type !== KIND_NAMES[kind]) refuse('notFound', 'no such example', WORK_NOT_FOUND);
     const source = { kind: example.kind, promptType: example.prompt_type, info: parseInfo(example.prompt_info), seed: example.seed, createdAt: example.created_at };
-    return (await this.works.exampleResults(example.id)).map((r) => toRecord(source, r, urls));
+    return (await this.works.exampleResults(example.id)).map((r) => toRecord(source, r, urls, true));
   }
 
   models(urls: PublicAddresses): ModelRecord[] {
@@ -330,6 +348,6 @@ export class StudioService {
 
   private async recordsOf(work: StudioWork, urls: PublicAddresses): Promise<ResultRecord[]> {
     const source = sourceOf(work);
-    return (await this.works.results(work.id)).map((r) => toRecord(source, r, urls));
+    return (await this.works.results(work.id)).map((r) => toRecord(source, r, urls, this.builtin));
   }
 }

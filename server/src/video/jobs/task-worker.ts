@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../../common/clock.js';
 import { FailedTry, FinalFailure, LeaseWorker, workerIdentity, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
@@ -40,35 +41,45 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
     if (row === undefined) throw new FinalFailure('task row gone');
     const [avatar, background, voice] = await Promise.all([this.catalogue.avatar(row.avatar_id), this.catalogue.background(row.background_id), this.catalogue.voice(row.voice_id)]);
     if (avatar === undefined || background === undefined || voice === undefined) throw new FinalFailure('an element of the task is gone');
-    const spec: VoiceSpec = voice.savename === null
-      ? { kind: 'official', voiceId: voice.audio_id }
-      : { kind: 'sample', samplePath: this.catalogue.treePath(voice.preview), sampleText: voice.sample_text ?? '' };
-    // A new name for every claim, so that a stale worker never writes over a finished video.
-    const stem = `${RESULTS_DIR}/${row.task_id}-${lease.claims}-${randomBytes(3).toString('hex')}`;
-    const tree = { video: `${stem}.mp4`, cover: `${stem}_cover.jpg`, hd: `${stem}_hd.jpg` };
-    await fs.promises.mkdir(this.catalogue.treePath(RESULTS_DIR), { recursive: true });
-    const limited = AbortSignal.any([signal, AbortSignal.timeout(this.renderTimeoutMs)]);
+    const work = await this.catalogue.workDir();
     try {
-      const result = await this.renderer.render({
-        taskKey: `${row.task_id}-${lease.claims}`,
-        text: row.text.trim(),
-        voice: spec,
-        avatar: {
-          id: avatar.avatar_id,
-          videoPath: avatar.source_video === null ? undefined : this.catalogue.dataPath(avatar.source_video),
-          layersDir: avatar.layers_dir === null ? undefined : this.catalogue.dataPath(avatar.layers_dir),
-        },
-        backgroundPath: this.catalogue.treePath(background.cover),
-        out: { videoPath: this.catalogue.treePath(tree.video), coverPath: this.catalogue.treePath(tree.cover), hdCoverPath: this.catalogue.treePath(tree.hd) },
-        signal: limited,
-      });
-      if (!(result.durationSec > 0)) throw new Error('renderer answered no length');
-      return { resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: result.durationSec };
-    } catch (err) {
-      await this.discard({ resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: 0 });
-      // The renderer failing (a killed or stuck process, a refusal) is a failed try of this task.
-      if (signal.aborted) throw err;
-      throw new FailedTry(limited.aborted ? 'render took too long' : (err as Error).message, { cause: err });
+      const spec: VoiceSpec = voice.savename === null
+        ? { kind: 'official', voiceId: voice.audio_id }
+        : { kind: 'sample', samplePath: await this.catalogue.localFile(`files/${voice.preview}`, work), sampleText: voice.sample_text ?? '' };
+      // A new name for every claim, so that a stale worker never writes over a finished video.
+      const stem = `${RESULTS_DIR}/${row.task_id}-${lease.claims}-${randomBytes(3).toString('hex')}`;
+      const tree = { video: `${stem}.mp4`, cover: `${stem}_cover.jpg`, hd: `${stem}_hd.jpg` };
+      // The renderer works on local files; the finished ones are moved into the store.
+      const out = { videoPath: path.join(work, 'video.mp4'), coverPath: path.join(work, 'cover.jpg'), hdCoverPath: path.join(work, 'hd.jpg') };
+      const limited = AbortSignal.any([signal, AbortSignal.timeout(this.renderTimeoutMs)]);
+      try {
+        const result = await this.renderer.render({
+          taskKey: `${row.task_id}-${lease.claims}`,
+          text: row.text.trim(),
+          voice: spec,
+          avatar: {
+            id: avatar.avatar_id,
+            videoPath: avatar.source_video === null ? undefined : await this.catalogue.localFile(avatar.source_video, work),
+            layersDir: avatar.layers_dir === null ? undefined : this.catalogue.dataPath(avatar.layers_dir),
+          },
+          backgroundPath: await this.catalogue.localFile(`files/${background.cover}`, work),
+          out,
+          signal: limited,
+        });
+        if (!(result.durationSec > 0)) throw new Error('renderer answered no length');
+        // The video last: a stored video always has its covers.
+        await this.catalogue.putTreeFile(tree.cover, out.coverPath);
+        await this.catalogue.putTreeFile(tree.hd, out.hdCoverPath);
+        await this.catalogue.putTreeFile(tree.video, out.videoPath);
+        return { resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: result.durationSec };
+      } catch (err) {
+        await this.discard({ resultPath: tree.video, coverPath: tree.cover, hdCoverPath: tree.hd, durationSec: 0 });
+        // The renderer failing (a killed or stuck process, a refusal) is a failed try of this task.
+        if (signal.aborted) throw err;
+        throw new FailedTry(limited.aborted ? 'render took too long' : (err as Error).message, { cause: err });
+      }
+    } finally {
+      await fs.promises.rm(work, { recursive: true, force: true });
     }
   }
 
@@ -77,7 +88,7 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
   }
 
   async discard(files: RenderedFiles): Promise<void> {
-    await Promise.all([files.resultPath, files.coverPath, files.hdCoverPath].map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+    await this.catalogue.removeTree([files.resultPath, files.coverPath, files.hdCoverPath]);
   }
 
   failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -13,6 +14,7 @@ import {
   officialVoiceFiles,
   USER_VOICE,
 } from '../catalogue/official.js';
+import type { FileStore } from '../../common/storage.js';
 import type { AvatarRow, BackgroundRow, VideoDatabase, VoiceRow } from '../db-schema.js';
 import { drawBackground, drawVoiceLogo, speakSample, writeAtomic } from './media.js';
 
@@ -30,13 +32,85 @@ function drawnOnce(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
   return picture;
 }
 
+/** Folders of the file-server tree that hold the users' files (in the file store); the rest is ours, drawn or built at start on local disk. */
+export const STORED_TREE_FOLDERS = ['ai-digital/user/', 'ai-digital/results/'] as const;
+
+export function isStoredTreePath(treePath: string): boolean {
+  return STORED_TREE_FOLDERS.some((f) => treePath.startsWith(f));
+}
+
+/** Data-folder paths (`files/...`, `uploads/...`) kept in the file store. */
+function isStoredDataPath(relative: string): boolean {
+  return relative.startsWith('uploads/') || (relative.startsWith('files/') && isStoredTreePath(relative.slice('files/'.length)));
+}
+
+const WORK_DIR = 'work';
+
 /** Avatars, backgrounds, voices and the home's examples: official rows and the users' own. */
 export class Catalogue {
   constructor(
     private readonly db: Kysely<VideoDatabase>,
     /** The file-server tree (DATA_DIR/files). */
     private readonly filesRoot: string,
+    /** Where the users' files are kept: the data folder or a bucket. */
+    readonly store: FileStore,
   ) {}
+
+  /** Stores a user's file of the file-server tree. */
+  putTree(treePath: string, data: Buffer): Promise<void> {
+    return this.store.put(this.treeKey(treePath), data);
+  }
+
+  /** Moves a finished local file into the store at its tree path. */
+  putTreeFile(treePath: string, file: string): Promise<void> {
+    return this.store.putFile(this.treeKey(treePath), file);
+  }
+
+  async removeTree(treePaths: string[]): Promise<void> {
+    await this.store.remove(treePaths.filter((p) => p !== '').map((p) => this.treeKey(p)));
+  }
+
+  /** Moves a local file into the store at a data-folder path (`uploads/...`). */
+  putDataFile(relative: string, file: string): Promise<void> {
+    return this.store.putFile(relative, file);
+  }
+
+  async removeData(relative: string): Promise<void> {
+    await this.store.remove([relative]);
+  }
+
+  /**
+   * A local file with the content of a data-folder path, for ffmpeg and the renderers: the file
+   * itself on disk, else a copy fetched into `workDir`.
+   */
+  async localFile(relative: string, workDir: string): Promise<string> {
+    if (this.store.kind === 'disk' || !isStoredDataPath(relative)) return this.dataPath(relative);
+    const copy = path.join(workDir, `in-${randomBytes(4).toString('hex')}-${path.posix.basename(relative)}`);
+    if (!(await this.store.download(relative, copy))) throw Object.assign(new Error(`stored file ${relative} is missing`), { code: 'ENOENT' });
+    return copy;
+  }
+
+  /** A new local work folder in the data folder (same disk as the tree, so a finished file is moved with a rename). */
+  async workDir(): Promise<string> {
+    const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
+    await fs.promises.mkdir(root, { recursive: true });
+    return fs.promises.mkdtemp(path.join(root, 'w-'));
+  }
+
+  /** Removes work folders a process that died mid-work left behind. */
+  async sweepWork(olderThanMs = 3_600_000): Promise<void> {
+    const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
+    const names = await fs.promises.readdir(root).catch(() => [] as string[]);
+    for (const name of names) {
+      const facts = await fs.promises.stat(path.join(root, name)).catch(() => null);
+      if (facts !== null && Date.now() - facts.mtimeMs > olderThanMs) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
+    }
+  }
+
+  private treeKey(treePath: string): string {
+    if (!isStoredTreePath(treePath)) throw new Error(`not a stored folder of the tree: ${treePath}`);
+    return `files/${treePath}`;
+  }
 
   /** Official rows written (or brought up to date) and the pictures we draw made when missing. */
   async seed(now: number): Promise<void> {
@@ -77,6 +151,7 @@ export class Catalogue {
       }
     });
     await this.drawMissing();
+    await this.sweepWork();
   }
 
   private async drawMissing(): Promise<void> {

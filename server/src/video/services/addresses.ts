@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../common/config.js';
 import { publicOrigin } from '../../common/public-url.js';
+import { publicAddressOf } from '../../common/storage.js';
+import { isStoredTreePath } from '../repositories/catalogue.js';
 
 /** Addresses of the file-server tree as the caller reaches it, and the way back from one. */
 export interface FileAddresses {
@@ -13,9 +15,19 @@ const TREE_PATH = /^[A-Za-z0-9\u4e00-\u9fff._-]+(\/[A-Za-z0-9\u4e00-\u9fff._-]+)
 
 export function fileAddresses(config: Config, request: FastifyRequest, filesPort: number): FileAddresses {
   const origin = publicOrigin(config, request.headers.host, filesPort);
+  // Users' files in a bucket with a public base are fetched from there; all else from our file server.
+  const bucketTree = config.storage === 's3' && config.s3.publicBaseUrl !== '' ? `${config.s3.publicBaseUrl}/files/` : null;
   return {
-    url: (treePath) => (treePath === '' ? '' : `${origin}/${treePath.split('/').map(encodeURIComponent).join('/')}`),
+    url(treePath) {
+      if (treePath === '') return '';
+      const direct = isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
+      return direct ?? `${origin}/${treePath.split('/').map(encodeURIComponent).join('/')}`;
+    },
     treePathOf(address) {
+      if (bucketTree !== null && address.startsWith(bucketTree)) {
+        const treePath = treePathIn(`/${address.slice(bucketTree.length)}`);
+        return treePath !== null && isStoredTreePath(treePath) ? treePath : null;
+      }
       let url: URL;
       try {
         url = new URL(address);
@@ -23,14 +35,19 @@ export function fileAddresses(config: Config, request: FastifyRequest, filesPort
         return null;
       }
       if (url.search !== '' || url.hash !== '') return null;
-      let treePath: string;
-      try {
-        treePath = decodeURIComponent(url.pathname.slice(1));
-      } catch {
-        return null;
-      }
-      if (!TREE_PATH.test(treePath) || treePath.split('/').some((s) => s === '..' || s === '.')) return null;
-      return treePath;
+      return treePathIn(url.pathname);
     },
   };
+}
+
+function treePathIn(pathname: string): string | null {
+  if (/[?#]/.test(pathname)) return null;
+  let treePath: string;
+  try {
+    treePath = decodeURIComponent(pathname.slice(1));
+  } catch {
+    return null;
+  }
+  if (!TREE_PATH.test(treePath) || treePath.split('/').some((s) => s === '..' || s === '.')) return null;
+  return treePath;
 }

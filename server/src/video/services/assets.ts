@@ -8,7 +8,7 @@ import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
-import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture, writeAtomic } from '../repositories/media.js';
+import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture } from '../repositories/media.js';
 import type { FileAddresses } from './addresses.js';
 
 export interface AvatarRecord {
@@ -129,7 +129,7 @@ export class VideoAssets {
     } catch (err) {
       refuse(`decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
     }
-    await writeAtomic(this.catalogue.treePath(treePath), stored);
+    await this.catalogue.putTree(treePath, stored);
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
     return urls.url(treePath);
   }
@@ -137,7 +137,7 @@ export class VideoAssets {
   /** Pictures uploaded a day ago or more and never saved as a background are removed. */
   async purgeUnsaved(): Promise<number> {
     const paths = await this.catalogue.takeUnsavedUploads(this.clock.now() - DAY_MS);
-    await Promise.all(paths.map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+    await this.catalogue.removeTree(paths);
     return paths.length;
   }
 
@@ -171,8 +171,7 @@ export class VideoAssets {
     }
     const avatarId = randomBytes(16).toString('hex');
     const source = `uploads/avatar-video/${avatarId}.src`;
-    await fs.promises.mkdir(path.dirname(this.catalogue.dataPath(source)), { recursive: true });
-    await fs.promises.rename(file, this.catalogue.dataPath(source));
+    await this.catalogue.putDataFile(source, file);
     const count = (await this.catalogue.ownAvatars(caller.userId)).length;
     await this.catalogue.addUserAvatar({ avatarId, ownerId: caller.userId, name: `我的分身${count + 1}`, sourceVideo: source, durationSec: facts.durationSec, now: this.clock.now() });
     void this.processWaiting();
@@ -200,16 +199,22 @@ export class VideoAssets {
     if (row.source_video === null) return this.catalogue.finishAvatar(row.avatar_id, null);
     const base = `ai-digital/user/avatar/${row.avatar_id}`;
     const tree = { video: `${base}.mp4`, thumbnail: `${base}_thumb.png`, cover: `${base}_cover.png` };
+    const work = await this.catalogue.workDir();
+    const local = { video: path.join(work, 'avatar.mp4'), thumbnail: path.join(work, 'thumb.png'), cover: path.join(work, 'cover.png') };
     try {
-      await processAvatarVideo(this.catalogue.dataPath(row.source_video), {
-        video: this.catalogue.treePath(tree.video), thumbnail: this.catalogue.treePath(tree.thumbnail), cover: this.catalogue.treePath(tree.cover),
-      }, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
+      await processAvatarVideo(await this.catalogue.localFile(row.source_video, work), local, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
+      // The video last: an avatar video that is stored always has its pictures.
+      await this.catalogue.putTreeFile(tree.thumbnail, local.thumbnail);
+      await this.catalogue.putTreeFile(tree.cover, local.cover);
+      await this.catalogue.putTreeFile(tree.video, local.video);
       await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}` });
-      await fs.promises.rm(this.catalogue.dataPath(row.source_video), { force: true });
+      await this.catalogue.removeData(row.source_video);
     } catch (err) {
       if (this.stopping.signal.aborted) return;
       this.logger.warn({ err, avatarId: row.avatar_id }, 'avatar video could not be processed');
       await this.catalogue.finishAvatar(row.avatar_id, null);
+    } finally {
+      await fs.promises.rm(work, { recursive: true, force: true });
     }
   }
 

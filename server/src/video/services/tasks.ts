@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
@@ -127,8 +126,7 @@ export class VideoTasks {
     const rows = await this.tasks.markDeleted(caller.userId, taskIds, this.clock.now());
     if (rows === null) refuse('task still running', '生成中的视频不能删除');
     // The user asked for them gone: the files go too.
-    await Promise.all(rows.flatMap((r) => [r.result_path, r.cover_path, r.hd_cover_path]).filter((p) => p !== '')
-      .map((p) => fs.promises.rm(this.catalogue.treePath(p), { force: true })));
+    await this.catalogue.removeTree(rows.flatMap((r) => [r.result_path, r.cover_path, r.hd_cover_path]));
   }
 
   private record(row: TaskRow, ahead: number, urls: FileAddresses): VideoTaskRecord {

@@ -157,32 +157,42 @@ const finishes: Record<Look, Finish> = {
       px[2] = (c[2] * 0.65 + px[2] * 0.35) * t;
     });
   },
-  manga: async (r) => {
-    // Black ink lines, screen tone for the middle greys, white paper.
+  manga: async (r, _seed, w, h) => {
+    // Black ink lines, screen tone for the middle greys, white paper. Tones and lines are found at
+    // the working scale; the dots and lines are drawn at full size, crisp, as printed.
     const base = await blurred(r, Math.min(r.w, r.h) * 0.0012);
-    const grey = luma(base);
-    const e = edges(grey, r.w, r.h);
-    const cell = Math.max(4, Math.round(Math.min(r.w, r.h) / 150));
-    const out = { w: r.w, h: r.h, data: Buffer.alloc(r.w * r.h * 3) };
+    const small = luma(base);
+    const e = edges(small, r.w, r.h);
+    // Tone and edge strength side by side in two bands of one picture (a third, empty: two would read as grey and alpha).
+    const tones = Buffer.alloc(r.w * r.h * 3);
+    for (let i = 0; i < small.length; i++) {
+      tones[i * 3] = small[i];
+      tones[i * 3 + 1] = e[i] > 1020 ? 255 : e[i] / 4;
+    }
+    const full = await sharp(tones, { raw: { width: r.w, height: r.h, channels: 3 } }).resize(w, h, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer();
+    const cell = Math.max(4, Math.round(Math.min(w, h) / 150));
+    const out = { w, h, data: Buffer.alloc(w * h * 3) };
     const d = out.data;
-    for (let i = 0; i < grey.length; i++) {
-      const x = i % r.w;
-      const y = (i / r.w) | 0;
-      const l = grey[i];
-      // Dots on a 45° grid: their size follows the darkness.
-      const u = (x + y) / cell;
-      const v = (x - y) / cell;
-      const fu = u - Math.floor(u) - 0.5;
-      const fv = v - Math.floor(v) - 0.5;
-      const dot = Math.sqrt(fu * fu + fv * fv);
-      let value: number;
-      if (l > 200) value = 250;
-      else if (l < 55) value = 20;
-      else value = dot < ((200 - l) / 145) * 0.62 ? 25 : 248;
-      if (e[i] > 110) value = 10;
-      d[i * 3] = value;
-      d[i * 3 + 1] = value;
-      d[i * 3 + 2] = value - 4 < 0 ? 0 : value - 4;
+    for (let y = 0, i = 0; y < h; y++) {
+      for (let x = 0; x < w; x++, i++) {
+        const l = full[i * 3];
+        let value: number;
+        if (full[i * 3 + 1] > 27) value = 10;
+        else if (l > 200) value = 250;
+        else if (l < 55) value = 20;
+        else {
+          // Dots on a 45° grid: their size follows the darkness.
+          const u = (x + y) / cell;
+          const v = (x - y) / cell;
+          const fu = u - Math.floor(u) - 0.5;
+          const fv = v - Math.floor(v) - 0.5;
+          const radius = ((200 - l) / 145) * 0.62;
+          value = fu * fu + fv * fv < radius * radius ? 25 : 248;
+        }
+        d[i * 3] = value;
+        d[i * 3 + 1] = value;
+        d[i * 3 + 2] = value - 4 < 0 ? 0 : value - 4;
+      }
     }
     return out;
   },
@@ -345,8 +355,7 @@ async function lowPoly(r: Raster, seed: number, outW: number, outH: number): Pro
   const tri = (a: [number, number], b: [number, number], c: [number, number], light: number) => {
     const [cr, cg, cb] = at((a[0] + b[0] + c[0]) / 3, (a[1] + b[1] + c[1]) / 3);
     const f = (v: number) => Math.round(clamp255(v * light));
-    // A hairline of lighter colour: the seams of cut crystal.
-    body += `<polygon points="${a[0].toFixed(1)},${a[1].toFixed(1)} ${b[0].toFixed(1)},${b[1].toFixed(1)} ${c[0].toFixed(1)},${c[1].toFixed(1)}" fill="rgb(${f(cr)},${f(cg)},${f(cb)})" stroke="rgb(${f(cr + 24)},${f(cg + 26)},${f(cb + 30)})" stroke-width="0.7"/>`;
+    body += `<polygon points="${a[0].toFixed(1)},${a[1].toFixed(1)} ${b[0].toFixed(1)},${b[1].toFixed(1)} ${c[0].toFixed(1)},${c[1].toFixed(1)}" fill="rgb(${f(cr)},${f(cg)},${f(cb)})"/>`;
   };
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < cols; x++) {
@@ -363,7 +372,23 @@ async function lowPoly(r: Raster, seed: number, outW: number, outH: number): Pro
       }
     }
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}">${body}</svg>`;
+  // A lighter hairline along every edge, the seams of cut crystal: a line per row, per column and per
+  // row of diagonals, each stroked on its own (one path of every edge crosses itself everywhere,
+  // which makes stroking it slow).
+  const xy = (p: [number, number]) => `${p[0].toFixed(1)} ${p[1].toFixed(1)}`;
+  const lines: string[] = [];
+  for (let y = 0; y <= rows; y++) lines.push(`M${Array.from({ length: cols + 1 }, (_, x) => xy(pts[y * (cols + 1) + x])).join('L')}`);
+  for (let x = 0; x <= cols; x++) lines.push(`M${Array.from({ length: rows + 1 }, (_, y) => xy(pts[y * (cols + 1) + x])).join('L')}`);
+  for (let y = 0; y < rows; y++) {
+    let diagonals = '';
+    for (let x = 0; x < cols; x++) {
+      const i = y * (cols + 1) + x;
+      diagonals += (x + y) % 2 === 0 ? `M${xy(pts[i])}L${xy(pts[i + cols + 2])}` : `M${xy(pts[i + 1])}L${xy(pts[i + cols + 1])}`;
+    }
+    lines.push(diagonals);
+  }
+  const seams = lines.map((d) => `<path d="${d}"/>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}">${body}<g fill="none" stroke="#ffffff" stroke-opacity="0.16" stroke-width="1" shape-rendering="crispEdges">${seams}</g></svg>`;
   return fromSharp(sharp(Buffer.from(svg)));
 }
 
