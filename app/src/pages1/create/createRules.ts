@@ -1,6 +1,9 @@
 // Rules of the creation list that need no screen: task states, the progress
 // estimate, the poll's row replacement and toasts, selection, rename, regeneration.
 import type { ToastOptions } from '@/platform/ui';
+import type { TaskSubmission } from '@/core/videoRecords';
+
+export type { TaskSubmission } from '@/core/videoRecords';
 
 /** One row of `task/history`. */
 export interface VideoTask {
@@ -21,26 +24,6 @@ export interface VideoTask {
   backgroundid?: string | null;
   audioid?: string | null;
   [field: string]: unknown;
-}
-
-/** One element of the body of `task/submitTask`. */
-export interface TaskSubmission {
-  width: number;
-  height: number;
-  x: number;
-  y: number;
-  videoid: string;
-  source_video?: string;
-  background_name?: string;
-  backgroundid: string;
-  ref_audio?: string;
-  audioid: string;
-  text: string;
-  videonmae: string;
-  fn_name: 'wrapper_4';
-  tts_method: 'CosyVoice';
-  custom?: boolean;
-  task_id?: string;
 }
 
 export interface DemoVideo {
