@@ -237,6 +237,15 @@ describe('video home against the real system', () => {
       await answered;
       await expect.poll(() => top(page, HOME).locator('.vd-home').getAttribute('data-review-state')).toBe(reduced ? '0' : '1');
       expect(errors).toEqual([]);
+      // The first entry picture opens the composer, whose avatar picker offers customer service only in the full form.
+      await top(page, HOME).locator('.vd-home__entry--0').click();
+      const composer = top(page, 'pages1/create/createVideo');
+      await composer.locator('.vd-compose__tool--video').click();
+      const avatars = page.locator('.vd-asset-sheet--video');
+      await avatars.locator('.vd-video-popup__item').first().waitFor();
+      await avatars.getByText('个人', { exact: true }).click();
+      await expect.poll(() => avatars.getByText(reduced ? '暂无个人分身' : '联系客服').count()).toBe(1);
+      expect(await avatars.getByText('联系客服').count()).toBe(reduced ? 0 : 1);
       await page.context().close();
     }
   });
