@@ -23,7 +23,7 @@ let missing = 0;
 let refusedWrites = 0;
 let cutWrites = 0;
 
-const job = (u: DrawingUser) => ({ clientId: u.clientId, type: 1, title: '', promptInfo: { Text: '雪山', NoiseSeed: 0, Steps: 10, Width: 256, Height: 256, BatchSize: 1, IsPolish: false, LoraName: '通用模型' } });
+const job = (u: DrawingUser) => ({ clientId: u.clientId, type: 1, title: '', promptInfo: { Text: '雪山', NoiseSeed: 0, Steps: 10, Width: 256, Height: 256, BatchSize: 2, IsPolish: false, LoraName: '通用模型' } });
 const status = (u: DrawingUser, promptId: string) => call('GET', `${pv}api/appComfyUi/getPromptStatus?promptId=${promptId}`, { headers: { Authorization: u.token } });
 
 async function client(stopAt: number, lane: number): Promise<void> {
@@ -64,7 +64,7 @@ async function verify(): Promise<number> {
   const deletedIds = new Set(deleted.map((d) => d.id));
   for (const s of submitted) {
     const r = await status(s.user, s.promptId);
-    if (r.body.code !== 0 && r.body.code !== undefined && r.status !== 200) gone++;
+    if (r.body.code !== 0) gone++;
     else if (Array.isArray(r.body.data) && r.body.data.some((p: { id: number }) => deletedIds.has(p.id))) gone++; // a delete came back
   }
   return gone;
@@ -72,7 +72,7 @@ async function verify(): Promise<number> {
 
 for (let k = 0; k < KILLS; k++) {
   const stopAt = Date.now() + between(800, 2500);
-  const lanes = Array.from({ length: 4 }, (_, i) => client(stopAt + 60_000, i));
+  const lanes = Array.from({ length: 4 }, (_, i) => client(stopAt, i));
   await sleep(stopAt - Date.now());
   await system.kill9();
   await Promise.allSettled(lanes);

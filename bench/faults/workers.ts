@@ -87,7 +87,7 @@ const works = pvDb.prepare(`SELECT w.id, w.status, w.picture_count AS pictures,
   (SELECT coalesce(sum(free_delta + paid_delta), 0) FROM point_ledger l WHERE l.work_id = w.id) AS charged,
   (SELECT count(*) FROM point_ledger l WHERE l.work_id = w.id AND l.reason = 'job') AS charges
   FROM works w`).all() as { id: number; status: number; pictures: number; results: number; positions: number; charged: number; charges: number }[];
-const tasks = vdDb.prepare('SELECT task_id, state, result_path, duration_sec, charged_free + charged_member + charged_package AS charged FROM tasks').all() as { task_id: string; state: string; result_path: string; duration_sec: number; charged: number }[];
+const tasks = vdDb.prepare('SELECT task_id, state, attempts, claims, last_error, result_path, duration_sec, charged_free + charged_member + charged_package AS charged FROM tasks').all() as { task_id: string; state: string; result_path: string; duration_sec: number; charged: number }[];
 const endTime = timeOf().t;
 
 const jobsLost = works.filter((w) => w.status !== 1).length;
@@ -113,7 +113,7 @@ printTable(`Workers killed: ${KILLS} kill -9 (${killsHolding} while holding a jo
   { check: 'picture jobs lost', result: String(jobsLost), ok: jobsLost === 0 },
   { check: 'picture jobs done twice', result: String(jobsTwice), ok: jobsTwice === 0 },
   { check: 'picture jobs charged wrong', result: String(jobsCharged), ok: jobsCharged === 0 },
-  { check: 'video tasks lost', result: String(tasksLost), ok: tasksLost === 0 },
+  { check: 'video tasks lost', result: `${tasksLost} (states ${tasks.map((t) => t.state).join(',')})`, ok: tasksLost === 0 },
   { check: 'video tasks done twice (extra result files)', result: String(Math.max(0, videoFiles - tasks.length)), ok: videoFiles <= tasks.length },
   { check: 'video tasks charged wrong', result: `${tasksCharged}; balance fell ${timeSpent} s, tasks charged ${timeCharged} s`, ok: tasksCharged === 0 && timeSpent === timeCharged },
 ]);
