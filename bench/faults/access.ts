@@ -20,9 +20,9 @@ const logFile = path.join(LOG_DIR, 'access.log');
 const logger = createLogger('info', undefined, pino.destination({ dest: logFile, sync: true, append: true }));
 const config = { ...loadConfig({}), dataDir, pvPort: 0, vdPort: 0 };
 const portOf = (a: FastifyInstance) => (a.server.address() as { port: number }).port;
-let drawingApp: FastifyInstance | undefined;
+// eslint-disable-next-line prefer-const -- read by the drawing service's video address before it is set
 let videoApp: FastifyInstance | undefined;
-drawingApp = await createDrawingService({ config, logger: logger.child({ service: 'drawing' }), videoUrl: () => `http://127.0.0.1:${videoApp ? portOf(videoApp) : 9}`, studio: { seedExamples: false } });
+const drawingApp = await createDrawingService({ config, logger: logger.child({ service: 'drawing' }), videoUrl: () => `http://127.0.0.1:${videoApp ? portOf(videoApp) : 9}`, studio: { seedExamples: false } });
 await drawingApp.listen({ host: '127.0.0.1', port: 0 });
 videoApp = await createVideoService({ config, logger: logger.child({ service: 'video' }), drawingUrl: () => `http://127.0.0.1:${portOf(drawingApp)}` });
 await videoApp.listen({ host: '127.0.0.1', port: 0 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { deadline, between, call, closeAgents, freePorts, printTable, scratchDir, signInDrawing, signInVideo, sleep, startProcess, type Proc } from './kit.js';
+import { deadline, between, call, closeAgents, freePorts, printTable, scratchDir, signInDrawing, signInVideo, sleep, startProcess, type DrawingUser, type Proc } from './kit.js';
 
 const KILLS = 20;
 deadline(600_000);
@@ -18,7 +18,7 @@ let video: Proc = await startVideo();
 const pvDb = new Database(path.join(dataDir, 'drawing.sqlite'), { readonly: true, fileMustExist: true });
 const vdDb = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true, fileMustExist: true });
 
-const pictureUsers = [];
+const pictureUsers: DrawingUser[] = [];
 for (let i = 0; i < 6; i++) pictureUsers.push(await signInDrawing(pv, drawing.logFile, `1370000${String(i).padStart(4, '0')}`, `127.0.0.${10 + i}`));
 const videoUser = await signInVideo(vd, video.logFile, '13800009999', '127.0.0.30');
 const timeOf = () => vdDb.prepare('SELECT free_time + member_time + package_time AS t FROM users WHERE phone_number = ?').get(videoUser.phone) as { t: number };
