@@ -21,6 +21,12 @@ const vdDb = new Database(path.join(dataDir, 'video.sqlite'), { readonly: true, 
 const pictureUsers: DrawingUser[] = [];
 for (let i = 0; i < 6; i++) pictureUsers.push(await signInDrawing(pv, drawing.logFile, `1370000${String(i).padStart(4, '0')}`, `127.0.0.${10 + i}`));
 const videoUser = await signInVideo(vd, video.logFile, '13800009999', '127.0.0.30');
+// Enough time on the balance that no video outruns it: each finished one must be charged its whole length.
+{
+  const db = new Database(path.join(dataDir, 'video.sqlite'));
+  db.prepare('UPDATE users SET package_time = package_time + 3600 WHERE phone_number = ?').run(videoUser.phone);
+  db.close();
+}
 const timeOf = () => vdDb.prepare('SELECT free_time + member_time + package_time AS t FROM users WHERE phone_number = ?').get(videoUser.phone) as { t: number };
 const startTime = timeOf().t;
 const [template] = (await call('POST', `${vd}api/video/getVideoTemplete`, { body: {}, headers: { Authorization: videoUser.token } })).body.data;
@@ -94,7 +100,7 @@ const jobsLost = works.filter((w) => w.status !== 1).length;
 const jobsTwice = works.filter((w) => w.results > w.pictures || w.positions !== w.results).length;
 const jobsCharged = works.filter((w) => w.charges !== 1 || w.charged !== (w.status === 1 ? -w.pictures : 0)).length;
 const tasksLost = tasks.filter((t) => t.state !== 'done' || t.result_path === '' || !fs.existsSync(path.join(dataDir, 'files', t.result_path))).length;
-const tasksCharged = tasks.filter((t) => t.state === 'done' ? t.charged <= 0 : t.charged !== 0).length;
+const tasksCharged = tasks.filter((t) => t.state === 'done' ? t.charged !== Math.ceil(t.duration_sec) : t.charged !== 0).length;
 const timeSpent = startTime - endTime;
 const timeCharged = tasks.reduce((s, t) => s + t.charged, 0);
 // A task rendered twice would have left a second result file in the user's folder.
