@@ -110,6 +110,7 @@ async function main(): Promise<void> {
   const app = await serve(appDir);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pv-bundle-data-'));
   const origins = [blank.url, feed.url, app.url].map((u) => u.replace(/\/$/, ''));
+  process.env.NODE_ENV = 'development'; // the Vite builds above set production
   const system = await startParts(['drawing', 'video', 'files', 'examine'], { dataDir, logLevel: 'silent', host: '127.0.0.1', pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, corsOrigins: origins });
   configJs = `window.__PICTOVA_CONFIG__ = ${JSON.stringify({ pvRoot: system.urls.pv, vdRoot: system.urls.vd, filesRoot: system.urls.files, examineUrl: `${system.urls.examine}examine.json` })};`;
   try {

@@ -56,8 +56,8 @@ if (process.argv[2] === 'load') {
   setTimeout(() => { measuring = false; stopped = true; }, WARM_UP_MS + MEASURE_MS);
   await Promise.all(loops);
   agent.destroy();
-  process.send?.({ latencies, errors });
-  process.exit(0);
+  // Exit once the figures are sent: a large message is not flushed by an exit right after send.
+  process.send?.({ latencies, errors }, () => process.exit(0));
 }
 
 // ---- the sign-in probe process: `poll.ts probe <json>`; code asked for, read back, signed in ----
@@ -87,8 +87,7 @@ if (process.argv[2] === 'probe') {
     code.push(await time('/api/getCode/getPhoneCode', { phone }));
     login.push(await time('/api/user/userLogin', { phone, code: await codeOf(phone), shareCode: '' }));
   }
-  process.send?.({ code, login });
-  process.exit(0);
+  process.send?.({ code, login }, () => process.exit(0));
 }
 
 const self = fileURLToPath(import.meta.url);
