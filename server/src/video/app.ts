@@ -27,6 +27,8 @@ import { internalRoutes } from './routes/internal.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { studioRoutes } from './routes/studio.js';
 import { payRoutes } from './routes/pay.js';
+import { distributionRoutes } from './routes/distribution.js';
+import { Distribution } from './services/distribution.js';
 import { createPayProvider } from './pay/index.js';
 import { Orders } from './services/orders.js';
 import { VideoAccounts } from './services/accounts.js';
@@ -117,6 +119,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
     await payRoutes(api, { ctx, orders, sandbox });
+    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 

@@ -60,6 +60,7 @@ export async function payRoutes(parent: FastifyInstance, options: PayRouteOption
 
   // The notify is verified over its exact bytes, so this route keeps the body as text.
   await app.register(async (raw) => {
+    raw.removeContentTypeParser('application/json');
     raw.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
     raw.post('/pay/notify', async (request, reply) => {
       const outcome = await orders.notify(request.headers, typeof request.body === 'string' ? request.body : '');
