@@ -113,6 +113,8 @@ describe('orders through the payment sandbox', () => {
     expect(statuses.every((s) => s === 204)).toBe(true);
 
     expect((await me(vd, buyer.token)).packageTime).toBe(20 * 60 + 100 * 60);
+    const usage = await vd.api.post('/api/pay/usageRecords', { currentPage: 1, pageSize: 10 }, auth(buyer.token));
+    expect(usage.body.data.records.map((r: { kind: string; seconds: number }) => [r.kind, r.seconds])).toEqual([['purchase', 6000], ['purchase', 1200]]);
     for (const [id, amount] of [[one.orderId, 3800], [two.orderId, 18000]] as const) {
       const c = await counts(vd, id);
       expect(c.state).toBe(2);
