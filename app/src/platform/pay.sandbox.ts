@@ -1,40 +1,53 @@
-// The payment sandbox's calls, in one place: the pay sheet asks it what the order is and tells it
-// what the user decided. The sandbox then notifies the video service as WeChat Pay would.
+// The payment sandbox's calls, in one place: the pay sheet asks the video service's sandbox what
+// the payment is and tells it what the user decided; on "pay" the sandbox notifies the orders
+// service exactly as WeChat Pay would. Both calls are the signed-in user's own.
 import { appConfig } from '@/config';
+import { readVideoUser } from '@/core/users';
 import { request } from './http';
 import type { PaymentRequest } from './pay';
 
-export interface SandboxOrder {
+export interface SandboxPayment {
   subject: string;
   /** Hundredths of a yuan. */
   amount: number;
 }
 
-const base = (): string => appConfig().vdRoot + 'sandbox/wxpay/';
-
-/** The prepay id the payment data names (`package` is "prepay_id=…"). */
-export function prepayIdOf(o: PaymentRequest): string {
-  const fromPackage = /^prepay_id=(.+)$/.exec(o.package)?.[1];
-  const own = typeof o.prepayid === 'string' ? o.prepayid : typeof o.prepayId === 'string' ? o.prepayId : '';
-  return fromPackage ?? own;
+interface Answer<T> {
+  code?: unknown;
+  message?: unknown;
+  data?: T;
 }
 
-function bodyOf(o: PaymentRequest): Record<string, string> {
-  return { prepayId: prepayIdOf(o), timeStamp: o.timeStamp, nonceStr: o.nonceStr, package: o.package, signType: o.signType, paySign: o.paySign };
+function fivesOf(o: PaymentRequest): Record<string, string> {
+  return { timeStamp: o.timeStamp, nonceStr: o.nonceStr, package: o.package, signType: o.signType, paySign: o.paySign };
 }
 
-/** What the order is, as the sandbox holds it. Rejects when the sandbox does not know it. */
-export async function sandboxOrder(o: PaymentRequest): Promise<SandboxOrder> {
-  const res = await request<{ subject?: unknown; amount?: unknown; code?: unknown; message?: unknown }>({ url: base() + 'order', method: 'POST', data: bodyOf(o), timeout: 15000 });
-  const d = res.data;
-  if (res.statusCode !== 200 || !d || typeof d.subject !== 'string' || typeof d.amount !== 'number') {
-    throw new Error(`sandbox refused the order: ${res.statusCode} ${typeof d?.message === 'string' ? d.message : ''}`);
+async function call<T>(path: string, body: Record<string, string>): Promise<T> {
+  const u = readVideoUser();
+  const token = u && typeof u.token === 'string' ? u.token : '';
+  const res = await request<Answer<T>>({
+    url: appConfig().vdRoot + 'api/' + path,
+    method: 'POST',
+    data: body,
+    header: token ? { Authorization: token } : {},
+    timeout: 15000,
+  });
+  const a = res.data;
+  if (!a || a.code !== 0 || a.data === undefined) {
+    throw new Error(`sandbox ${path} refused: ${res.statusCode} ${typeof a?.message === 'string' ? a.message : ''}`);
   }
+  return a.data;
+}
+
+/** What the payment is, as the sandbox holds it. Rejects when the sandbox does not know it. */
+export async function sandboxPayment(o: PaymentRequest): Promise<SandboxPayment> {
+  const d = await call<{ subject?: unknown; amount?: unknown }>('pay/sandbox/payment', fivesOf(o));
+  if (typeof d.subject !== 'string' || typeof d.amount !== 'number') throw new Error('sandbox payment without subject or amount');
   return { subject: d.subject, amount: d.amount };
 }
 
-/** Tells the sandbox the user paid (true) or backed out (false). Rejects when the sandbox refused. */
-export async function sandboxDecide(o: PaymentRequest, pay: boolean): Promise<void> {
-  const res = await request<{ message?: unknown }>({ url: base() + (pay ? 'confirm' : 'cancel'), method: 'POST', data: bodyOf(o), timeout: 15000 });
-  if (res.statusCode !== 200) throw new Error(`sandbox refused the ${pay ? 'payment' : 'cancel'}: ${res.statusCode}`);
+/** Tells the sandbox the user paid (true) or backed out (false); answers the payment's trade state. */
+export async function sandboxDecide(o: PaymentRequest, pay: boolean): Promise<string> {
+  const d = await call<{ tradeState?: unknown }>('pay/sandbox/confirm', { ...fivesOf(o), outcome: pay ? 'pay' : 'cancel' });
+  return typeof d.tradeState === 'string' ? d.tradeState : '';
 }

@@ -5,12 +5,12 @@ import { Button, Popup } from 'vant';
 import { amountText } from '@/core/money';
 import { logError } from './log';
 import { PaymentFailed, type PaymentRequest } from './pay';
-import { sandboxDecide, sandboxOrder, type SandboxOrder } from './pay.sandbox';
+import { sandboxDecide, sandboxPayment, type SandboxPayment } from './pay.sandbox';
 
 type Decision = 'confirm' | 'cancel';
 
 /** Shows the sheet until the user decides; the sheet is gone when this resolves. */
-function askUser(order: SandboxOrder): Promise<Decision> {
+function askUser(order: SandboxPayment): Promise<Decision> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -55,19 +55,22 @@ function askUser(order: SandboxOrder): Promise<Decision> {
 }
 
 export async function requestPayment(o: PaymentRequest): Promise<void> {
-  let order: SandboxOrder;
+  let order: SandboxPayment;
   try {
-    order = await sandboxOrder(o);
+    order = await sandboxPayment(o);
   } catch (e) {
     logError('payment sandbox has no such order', e);
     throw new PaymentFailed('failed', e instanceof Error ? e.message : String(e));
   }
   const decision = await askUser(order);
+  let tradeState: string;
   try {
-    await sandboxDecide(o, decision === 'confirm');
+    tradeState = await sandboxDecide(o, decision === 'confirm');
   } catch (e) {
     logError('payment sandbox refused the decision', e);
     throw new PaymentFailed('failed', e instanceof Error ? e.message : String(e));
   }
   if (decision === 'cancel') throw new PaymentFailed('cancelled', 'cancelled at the pay sheet');
+  // An order closed meanwhile, say, is not paid.
+  if (tradeState !== 'SUCCESS') throw new PaymentFailed('failed', `sandbox trade state ${tradeState}`);
 }

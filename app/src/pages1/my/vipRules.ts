@@ -27,9 +27,9 @@ export const PACKAGES = {
   topUp20: 8,
   topUp100: 9,
   topUp500: 10,
-  drawingMonth: 11,
-  drawingYear: 12,
-  drawingEnterprise: 13,
+  drawingMonth: 12,
+  drawingYear: 13,
+  drawingEnterprise: 14,
 } as const;
 
 export const DRAWING_OFFERS: OfferGroup[] = [
