@@ -56,6 +56,8 @@ describe('choosing', () => {
     const tabs = w().findAll('.van-tab');
     await tabs[2]!.trigger('click');
     await flushPromises();
+    // The pane is drawn once visited.
+    await vi.waitFor(() => expect(w().findAll('.vip__card').some((c) => c.text().includes('100分钟'))).toBe(true));
     await w().findAll('.vip__card').filter((c) => c.text().includes('100分钟'))[0]!.trigger('click');
     expect(w().find('.vip__buy').text()).toBe('立即购买￥180');
     await tabs[0]!.trigger('click');
