@@ -21,3 +21,9 @@ export function qrPictureAddress(body: unknown): string {
 export function savedFileName(now = Date.now()): string {
   return `${now}.png`;
 }
+
+/** Milliseconds that never repeat within a screen, so two quick taps still make two files. */
+export function createStamps(clock: () => number = Date.now): () => number {
+  let last = 0;
+  return () => (last = Math.max(clock(), last + 1));
+}
