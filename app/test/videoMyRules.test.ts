@@ -153,6 +153,8 @@ describe('poster', () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xfb, 0xef]);
     expect(qrPictureAddress(bytes.buffer)).toBe('data:image/jpg;base64,/9j/4AAQ++8=');
     expect(qrPictureAddress(new ArrayBuffer(0))).toBe('');
+    expect(qrPictureAddress(new TextEncoder().encode('{"code":50100,"message":"未登录"}').buffer)).toBe('');
+    expect(qrPictureAddress(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe('data:image/jpg;base64,iVBORw==');
     expect(qrPictureAddress({ code: 50100 })).toBe('');
   });
 

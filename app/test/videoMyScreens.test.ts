@@ -352,9 +352,9 @@ describe('invitation poster', () => {
   it('asks once for raw bytes and saves a new file named by the time on each tap', async () => {
     mounted = mountPage(Share, {}, 'pages1/my/share');
     expect(fake.open('user/getShareUrl').map((c) => (c as unknown as { other: unknown }).other)).toEqual([{ responseType: 'arraybuffer' }]);
-    fake.pending[0].d.resolve(new Uint8Array([1, 2, 3]).buffer as unknown as { code: number });
+    fake.pending[0].d.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer as unknown as { code: number });
     await flushPromises();
-    expect(mounted.wrapper.find('.vd-share__qr').attributes('src')).toBe('data:image/jpg;base64,AQID');
+    expect(mounted.wrapper.find('.vd-share__qr').attributes('src')).toBe('data:image/jpg;base64,iVBORw==');
     const release = vi.fn();
     vi.mocked(pictureFileFromBase64).mockImplementation(async (_d, name) => ({ path: 'p/' + name, name, release }));
     vi.mocked(savePictureFileToAlbum).mockResolvedValue();
@@ -370,9 +370,17 @@ describe('invitation poster', () => {
     expect(toastTitles()).toEqual(['图片保存成功', '图片保存成功']);
   });
 
+  it('a refusal arriving as JSON bytes leaves the QR code area empty', async () => {
+    mounted = mountPage(Share, {}, 'pages1/my/share');
+    fake.pending[0].d.resolve(new TextEncoder().encode('{"code":50100}').buffer as unknown as { code: number });
+    await flushPromises();
+    expect(mounted.wrapper.find('img.vd-share__qr').exists()).toBe(false);
+    expect(mounted.wrapper.text()).toContain('点击二维码下载邀请用户');
+  });
+
   it('a picture that does not load toasts the failure', async () => {
     mounted = mountPage(Share, {}, 'pages1/my/share');
-    fake.pending[0].d.resolve(new Uint8Array([1]).buffer as unknown as { code: number });
+    fake.pending[0].d.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0]).buffer as unknown as { code: number });
     await flushPromises();
     vi.mocked(pictureFileFromBase64).mockRejectedValueOnce(new Error('not a picture'));
     await mounted.wrapper.find('.vd-share__qr').trigger('click');
