@@ -19,7 +19,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup/waitFor.ts'] },
+        test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup/waitFor.ts', 'app/test/setup/vantTimers.ts'] },
       },
       { test: { name: 'server', ...server } },
       ...(pgBin === '' ? [] : [{

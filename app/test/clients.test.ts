@@ -218,6 +218,15 @@ describe('video client', () => {
     expect(getStorageSync('pro_vd_user')).toEqual({ token: 't' });
   });
 
+  it('redraws what shows the display flag when the review state turns it to 0', async () => {
+    const vd = createVideoClient();
+    const { effect } = await import('vue');
+    const seen: number[] = [];
+    effect(() => void seen.push(vd.state));
+    vd.state = 0;
+    expect(seen).toEqual([1, 0]);
+  });
+
   it.each([
     ['post: stored token', 'post', {}, 'vd-stored'],
     ['post: token option', 'post', { token: 'given' }, 'given'],
@@ -353,14 +362,14 @@ describe('video client', () => {
     const video = Buffer.from('not really an mp4');
 
     it.each([
-      ['saves a downloaded video', null],
-      ['treats a cancelled save as done', { errMsg: 'saveVideoToPhotosAlbum:fail cancel' }],
-    ])('%s', async (_name, saveError) => {
+      ['saves a downloaded video', null, 'saved'],
+      ['treats a cancelled save as done, and says so', { errMsg: 'saveVideoToPhotosAlbum:fail cancel' }, 'cancelled'],
+    ])('%s', async (_name, saveError, outcome) => {
       answer('GET', '/files/v.mp4', { bytes: video });
       const saveVideo = vi.fn(async (_path: string): Promise<void> => {
         if (saveError) throw saveError;
       });
-      await expect(createVideoClient({ saveVideo }).downFn(base + 'files/v.mp4')).resolves.toBeUndefined();
+      await expect(createVideoClient({ saveVideo }).downFn(base + 'files/v.mp4')).resolves.toBe(outcome);
       expect(saveVideo).toHaveBeenCalledWith(expect.stringMatching(/^blob:/));
     });
 

@@ -189,9 +189,10 @@ describe('video service on a bucket', () => {
       const keys = [mine.preview, mine.thumbnail, mine.cover].map((u) => `files${new URL(u).pathname}`);
       expect(keys[0]).toBe(`files/ai-digital/user/avatar/${answer.data.videoid}.mp4`);
       for (const key of keys) expect(await inBucket(key), key).toBe(true);
-      // The filmed original is gone once processed, from the bucket and from the local work folder.
-      expect(await bucketKeys('uploads/avatar-video/')).toEqual([]);
-      expect(fs.readdirSync(path.join(vd.dataDir, 'work'))).toEqual([]);
+      // The filmed original is gone once processed, from the bucket and from the local work folder
+      // (both tidied just after the avatar is listed).
+      expect(await until(() => bucketKeys('uploads/avatar-video/'), (keys) => keys.length === 0, 10_000)).toEqual([]);
+      expect(await until(async () => fs.readdirSync(path.join(vd.dataDir, 'work')), (names) => names.length === 0, 10_000)).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

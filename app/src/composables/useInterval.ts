@@ -15,7 +15,12 @@ export interface PageInterval {
   readonly ticking: Readonly<Ref<boolean>>;
 }
 
-export function useInterval(fn: () => void, ms: number): PageInterval {
+export interface IntervalOptions {
+  /** Asked when the page hides: true keeps the timer ticking behind the screen on top. */
+  keepWhileHidden?: () => boolean;
+}
+
+export function useInterval(fn: () => void, ms: number, o: IntervalOptions = {}): PageInterval {
   const page = usePage();
   const started = ref(false);
   const ticking = ref(false);
@@ -43,6 +48,8 @@ export function useInterval(fn: () => void, ms: number): PageInterval {
     arm();
   });
   onHide(() => {
+    // Still "visible" for the timer when the page asks to go on behind a screen it opened.
+    if (o.keepWhileHidden?.()) return;
     visible = false;
     disarm();
   });

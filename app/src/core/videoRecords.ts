@@ -54,7 +54,8 @@ export interface TaskSubmission {
   videonmae: string;
   fn_name: string;
   tts_method: string;
-  custom?: true;
+  /** A new task sends only `true`; a regeneration copies the task's own value. */
+  custom?: boolean;
   task_id?: string;
 }
 

@@ -1,6 +1,7 @@
 // The video module's one road to the video service. Refusals are reported here
 // ("错误：" toasts); "not signed in" first tries a silent sign-on with the
 // drawing credential and repeats the request once.
+import { ref } from 'vue';
 import { appConfig } from '@/config';
 import { request, type HttpResponse } from '@/platform/http';
 import { hideLoading, showToast } from '@/platform/ui';
@@ -59,8 +60,8 @@ export interface VideoClient {
   post2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   get2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse>;
-  /** Downloads a finished video into the album; a cancelled save resolves too. */
-  downFn(url: string): Promise<void>;
+  /** Downloads a finished video into the album; a save the user cancelled resolves too, as 'cancelled'. */
+  downFn(url: string): Promise<'saved' | 'cancelled'>;
   customerService(): void;
 }
 
@@ -170,9 +171,9 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
   }
 
-  async function downFn(url: string): Promise<void> {
+  async function downFn(url: string): Promise<'saved' | 'cancelled'> {
     try {
-      await saveToAlbum(url, 'video', { timeout: SHORT_TIMEOUT, savers: { video: saveVideo } });
+      return await saveToAlbum(url, 'video', { timeout: SHORT_TIMEOUT, savers: { video: saveVideo } });
     } catch (e) {
       // Callers get the download's result, or the platform's own report.
       if (e instanceof DownloadRefused) throw e.response;
@@ -181,11 +182,19 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     }
   }
 
+  // Reactive, so screens already drawn (kept-alive tabs) follow the review state when it arrives.
+  const displayState = ref(1);
+
   return {
     config,
     storage: { getUser: readVideoUser, setUser: writeVideoUser },
     permission,
-    state: 1,
+    get state() {
+      return displayState.value;
+    },
+    set state(v: number) {
+      displayState.value = v;
+    },
     video_details: {},
     myInfo: {},
     invite_code: {},

@@ -1,0 +1,68 @@
+// The three app-wide jobs of the video home, run once when it is created: the
+// update check, the review state and the invitation code from the clipboard.
+import { globalData } from '@/globalData';
+import { appConfig } from '@/config';
+import { request } from '@/platform/http';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
+import { logError } from '@/platform/log';
+import { getVersionCode, quitApp, restartApp } from '@/platform/appControl';
+import { downloadAndInstallUpdate, updatePackageOf } from '@/platform/update';
+import { readClipboardText } from '@/platform/clipboard';
+import { UPDATE_TITLE, inviteCodeOf, refusedVersion, reviewReduces, updateDecision } from './indexRules';
+
+const REFUSED_KEY = 'version';
+
+async function fetchJson(url: string): Promise<unknown> {
+  const res = await request<unknown>({ url, method: 'GET' });
+  if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+  return res.data;
+}
+
+export async function checkForUpdate(): Promise<void> {
+  let doc: unknown;
+  let installed: number;
+  try {
+    doc = await fetchJson(globalData.vd.config.file + 'config/app.json');
+    installed = await getVersionCode();
+  } catch (e) {
+    logError('update check ended', e);
+    return;
+  }
+  const decision = updateDecision(doc, installed, refusedVersion(getStorageSync(REFUSED_KEY)));
+  if (!decision.offer) return;
+  const answer = await showModal({ title: UPDATE_TITLE, content: decision.content, showCancel: !decision.must });
+  if (!answer.confirm) {
+    if (decision.constraint) await quitApp();
+    else setStorageSync(REFUSED_KEY, decision.versionCode);
+    return;
+  }
+  showLoading({ title: '更新中...', mask: false });
+  // Only a package whose size and SHA-256 the document names, and that matches both, is installed.
+  const pkg = updatePackageOf(doc);
+  try {
+    if (!pkg) throw new Error('version document names no checkable package');
+    await downloadAndInstallUpdate(pkg);
+  } catch (e) {
+    logError('update not installed', e);
+    hideLoading();
+    showToast({ title: '更新失败', icon: 'error', duration: 2000 });
+    return;
+  }
+  removeStorageSync(REFUSED_KEY);
+  hideLoading();
+  restartApp();
+}
+
+export async function applyReviewState(): Promise<void> {
+  try {
+    if (reviewReduces(await fetchJson(appConfig().examineUrl))) globalData.vd.state = 0;
+  } catch (e) {
+    logError('review state not fetched', e);
+  }
+}
+
+export async function pickUpInviteCode(): Promise<void> {
+  const code = inviteCodeOf(await readClipboardText());
+  if (code) globalData.vd.invite_code.shareCode = code;
+}
