@@ -144,13 +144,20 @@ describe('logging', () => {
 });
 
 describe('settings', () => {
-  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_BASE_HOST: 'pictova.example' };
+  const WECHAT_PAY = {
+    WECHAT_PAY_APPID: 'wx0123456789abcdef', WECHAT_PAY_MCHID: '1900000001', WECHAT_PAY_SERIAL: 'ABC', WECHAT_PAY_PRIVATE_KEY_FILE: '/etc/pictova/key.pem',
+    WECHAT_PAY_API_V3_KEY: 'k'.repeat(32), WECHAT_PAY_PLATFORM_CERT_FILE: '/etc/pictova/platform.pem', WECHAT_PAY_NOTIFY_URL: 'https://pictova.example/api/pay/notify',
+  };
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_BASE_HOST: 'pictova.example', ...WECHAT_PAY };
   const LONG_SECRET = 's'.repeat(32);
 
   it.each([
     ['a secret shorter than 32 characters', { ...PRODUCTION, INTERNAL_SECRET: 's'.repeat(31) }, /INTERNAL_SECRET/],
     ['no secret while an internal address is set', { ...PRODUCTION, VD_INTERNAL_URL: 'http://10.0.0.2:8102' }, /INTERNAL_SECRET/],
     ['no PUBLIC_BASE_HOST', { NODE_ENV: 'production', INTERNAL_SECRET: LONG_SECRET }, /PUBLIC_BASE_HOST/],
+    ['the payment sandbox', { ...PRODUCTION, PAY_PROVIDER: 'sandbox' }, /PAY_PROVIDER=sandbox is refused/],
+    ['WeChat Pay without its merchant settings', { NODE_ENV: 'production', PUBLIC_BASE_HOST: 'pictova.example' }, /WECHAT_PAY_APPID/],
+    ['an API v3 key that is not 32 characters', { ...PRODUCTION, WECHAT_PAY_API_V3_KEY: 'short' }, /WECHAT_PAY_API_V3_KEY/],
   ])('production refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -160,6 +167,8 @@ describe('settings', () => {
     expect(loadConfig(PRODUCTION).internalSecret).toBe('');
     // Outside production a short secret is the operator's business.
     expect(loadConfig({ INTERNAL_SECRET: 'short' }).internalSecret).toBe('short');
+    expect(loadConfig(PRODUCTION).payProvider).toBe('wechat');
+    expect(loadConfig({}).payProvider).toBe('sandbox');
   });
 
   it.each([

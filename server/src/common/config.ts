@@ -55,6 +55,23 @@ export interface Config {
   /** Where stored uploads, pictures and videos live: the data folder, or an S3-compatible bucket. */
   storage: 'disk' | 's3';
   s3: S3Settings;
+  /** Where orders are paid: the sandbox platform of our own, or WeChat Pay API v3. */
+  payProvider: 'sandbox' | 'wechat';
+  wechatPay: WechatPaySettings;
+}
+
+export interface WechatPaySettings {
+  appid: string;
+  mchid: string;
+  /** Serial of the merchant API certificate, named in every signed request. */
+  serial: string;
+  privateKeyFile: string;
+  /** Never logged. */
+  apiV3Key: string;
+  platformCertFile: string;
+  notifyUrl: string;
+  /** The API's address; set only for a test double. */
+  apiBase: string;
 }
 
 export interface S3Settings {
@@ -150,6 +167,29 @@ function s3Settings(env: Env): { storage: 'disk' | 's3'; s3: S3Settings } {
       forcePathStyle: pathStyle === 'true', publicBaseUrl, presignSeconds: Number(presign),
     },
   };
+}
+
+function wechatPaySettings(env: Env, production: boolean): { payProvider: 'sandbox' | 'wechat'; wechatPay: WechatPaySettings } {
+  const payProvider = text(env, 'PAY_PROVIDER', production ? 'wechat' : 'sandbox');
+  if (payProvider !== 'sandbox' && payProvider !== 'wechat') throw new ConfigError(`PAY_PROVIDER must be sandbox or wechat, got "${payProvider}"`);
+  if (production && payProvider === 'sandbox') throw new ConfigError('PAY_PROVIDER=sandbox is refused when NODE_ENV is production: it grants orders nobody paid');
+  const wechatPay: WechatPaySettings = {
+    appid: text(env, 'WECHAT_PAY_APPID', ''),
+    mchid: text(env, 'WECHAT_PAY_MCHID', ''),
+    serial: text(env, 'WECHAT_PAY_SERIAL', ''),
+    privateKeyFile: text(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', ''),
+    apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
+    platformCertFile: text(env, 'WECHAT_PAY_PLATFORM_CERT_FILE', ''),
+    notifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
+    apiBase: serviceUrl(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com',
+  };
+  if (payProvider === 'wechat') {
+    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'platformCertFile', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
+    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY, _PLATFORM_CERT_FILE and _NOTIFY_URL (missing: ${missing.join(', ')})`);
+    if (Buffer.byteLength(wechatPay.apiV3Key, 'utf8') !== 32) throw new ConfigError('WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key');
+    if (!/^https:\/\//.test(wechatPay.notifyUrl)) throw new ConfigError('WECHAT_PAY_NOTIFY_URL must be an https:// address');
+  }
+  return { payProvider, wechatPay };
 }
 
 /** Reads the settings from the environment; every other module gets them from here. */
@@ -250,6 +290,7 @@ export function loadConfig(env: Env = process.env): Config {
     cosyvoiceUrl,
     cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
     ...s3Settings(env),
+    ...wechatPaySettings(env, production),
   };
 }
 

@@ -26,6 +26,11 @@ import { VideoUsers } from './repositories/users.js';
 import { internalRoutes } from './routes/internal.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { studioRoutes } from './routes/studio.js';
+import { payRoutes } from './routes/pay.js';
+import { distributionRoutes } from './routes/distribution.js';
+import { Distribution } from './services/distribution.js';
+import { createPayProvider } from './pay/index.js';
+import { Orders } from './services/orders.js';
 import { VideoAccounts } from './services/accounts.js';
 import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
@@ -33,6 +38,9 @@ import { Scripts } from './services/scripts.js';
 import { VideoTasks } from './services/tasks.js';
 import { createFileStore } from '../common/storage.js';
 import { createScriptWriter, type ScriptWriter } from './writer/index.js';
+
+/** How often open orders are looked at (asked about, or closed once expired). */
+const RECONCILE_EVERY_MS = 60_000;
 
 export interface VideoServiceOptions {
   config: Config;
@@ -100,10 +108,18 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const assets = new VideoAssets(catalogue, clock, app.log);
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
+  const { provider, sandbox } = createPayProvider(config, db, clock);
+  const orders = new Orders(db, provider, clock, app.log);
+  if (sandbox !== null) sandbox.sink = async (headers, body) => {
+    const outcome = await orders.notify(headers as unknown as Record<string, unknown>, body);
+    if (outcome.status >= 300) app.log.warn({ status: outcome.status }, 'sandbox notify refused');
+  };
 
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
+    await payRoutes(api, { ctx, orders, sandbox });
+    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
 
@@ -116,7 +132,10 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     if (unsaved > 0) logger.info({ unsaved }, 'removed background uploads never saved');
     return removed;
   });
+  const reconciler = setInterval(() => void orders.reconcile().catch((err: unknown) => app.log.warn({ err }, 'order reconcile failed')), RECONCILE_EVERY_MS);
+  reconciler.unref();
   app.addHook('onClose', async () => {
+    clearInterval(reconciler);
     await worker?.stop();
     await assets.stop();
     await db.destroy();

@@ -26,6 +26,8 @@ export interface VideoUserTable {
   inviter_id: number | null;
   created_at: number;
   delete_after: number | null;
+  /** Custom trainings bought and not yet delivered by customer service. */
+  custom_trainings: Generated<number>;
 }
 
 export interface AvatarTable {
@@ -126,7 +128,83 @@ export interface TaskTable extends LeaseColumns {
   created_at: number;
 }
 
+export interface OrderTable {
+  id: Generated<number>;
+  order_id: string;
+  owner_id: number;
+  package_id: number;
+  subject: string;
+  /** Hundredths of a yuan. */
+  amount: number;
+  /** 0 created, 1 paying, 2 paid, 3 failed, 6 closed. */
+  state: number;
+  provider: string;
+  prepay_id: string;
+  transaction_id: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  checked_at: number | null;
+}
+
+export interface DrawingGrantTable {
+  order_id: string;
+  phone_number: string;
+  points: number;
+  done_at: number | null;
+  tries: number;
+}
+
+export interface UsageRecordTable {
+  id: Generated<number>;
+  owner_id: number;
+  kind: 'render' | 'purchase';
+  ref: string;
+  seconds: number;
+  title: string;
+  created_at: number;
+}
+
+export interface CommissionSettingTable {
+  user_id: number;
+  level: number;
+  /** Hundredths of a percent. */
+  rate: number;
+}
+
+export interface CommissionTable {
+  id: Generated<number>;
+  order_id: string;
+  level: number;
+  beneficiary_id: number;
+  buyer_id: number | null;
+  order_amount: number;
+  rate: number;
+  amount: number;
+  created_at: number;
+}
+
+export interface SandboxPaymentTable {
+  prepay_id: string;
+  out_trade_no: string;
+  appid: string;
+  mchid: string;
+  description: string;
+  amount: number;
+  pay_sign: string;
+  trade_state: string;
+  transaction_id: string | null;
+  success_at: number | null;
+  created_at: number;
+}
+
 export interface VideoDatabase extends AccessTables {
+  orders: OrderTable;
+  drawing_grants: DrawingGrantTable;
+  usage_records: UsageRecordTable;
+  commission_settings: CommissionSettingTable;
+  commissions: CommissionTable;
+  sandbox_payments: SandboxPaymentTable;
   users: VideoUserTable;
   avatars: AvatarTable;
   backgrounds: BackgroundTable;
@@ -142,3 +220,4 @@ export type AvatarRow = Selectable<AvatarTable>;
 export type BackgroundRow = Selectable<BackgroundTable>;
 export type VoiceRow = Selectable<VoiceTable>;
 export type TaskRow = Selectable<TaskTable>;
+export type OrderRow = Selectable<OrderTable>;

@@ -1,0 +1,171 @@
+import { sql, type Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import { formatDateTime } from '../../common/clock.js';
+import { fail } from '../../common/errors.js';
+import type { Caller } from '../../common/tokens.js';
+import type { VideoDatabase, VideoUser } from '../db-schema.js';
+import { ORDER_STATE } from './orders.js';
+
+export const DISTRIBUTOR_ROLES: readonly string[] = ['agent', 'general agent'];
+/** Deepest chain of inviters walked to decide whether one distributor is below another. */
+const MAX_DEPTH = 64;
+
+/** A rate as the app sends it ("12.5", "100", "5.") in hundredths of a percent, or null when it is not 0 to 100 with two decimals at most. */
+export function rateOf(text: string): number | null {
+  const m = /^(\d{1,3})(?:\.(\d{0,2}))?$/.exec(text.trim());
+  if (m === null) return null;
+  const value = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return value <= 10_000 ? value : null;
+}
+
+/** Hundredths of a percent as the shortest decimal text (1250 → "12.5"). */
+export function rateText(rate: number): string {
+  const whole = Math.floor(rate / 100);
+  const cents = rate % 100;
+  if (cents === 0) return String(whole);
+  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+export class Distribution {
+  constructor(private readonly db: Kysely<VideoDatabase>) {}
+
+  private async me(caller: Caller): Promise<VideoUser> {
+    const user = await this.db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirst();
+    if (user === undefined) fail('notSignedIn', 'token of a removed account');
+    return user;
+  }
+
+  /** The caller, or a distributor whose chain of inviters reaches the caller; anyone else is refused. */
+  async reachable(caller: Caller, userId: string | undefined): Promise<VideoUser> {
+    const me = await this.me(caller);
+    if (userId === undefined || userId === '' || userId === me.user_id) return me;
+    const target = await this.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    if (target === undefined || !DISTRIBUTOR_ROLES.includes(target.user_role) || !DISTRIBUTOR_ROLES.includes(me.user_role)) fail('forbidden', 'not a distributor below the caller');
+    let up = target.inviter_id;
+    for (let depth = 0; up !== null && depth < MAX_DEPTH; depth += 1) {
+      if (up === me.id) return target;
+      const next = await this.db.selectFrom('users').select('inviter_id').where('id', '=', up).executeTakeFirst();
+      up = next?.inviter_id ?? null;
+    }
+    fail('forbidden', 'not a distributor below the caller');
+  }
+
+  /** Only the caller's own account becomes a distributor. */
+  async beAgent(caller: Caller, userId: string | undefined): Promise<void> {
+    const me = await this.me(caller);
+    if (userId !== undefined && userId !== '' && userId !== me.user_id) fail('forbidden', 'beAgent for another account');
+    await this.db.updateTable('users').set({ user_role: 'agent' }).where('id', '=', me.id).where('user_role', '=', 'user').execute();
+  }
+
+  private async summary(user: VideoUser) {
+    const invited = this.db.selectFrom('users').select('id').where('inviter_id', '=', user.id);
+    const sales = await this.db.selectFrom('orders')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'), eb.fn.countAll<number>().as('n')])
+      .where('state', '=', ORDER_STATE.paid).where('owner_id', 'in', invited).executeTakeFirstOrThrow();
+    const children = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', user.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]).executeTakeFirstOrThrow();
+    const invitedCount = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', user.id).executeTakeFirstOrThrow();
+    return {
+      userId: user.user_id, userName: user.nick_name, phoneNumber: user.phone_number, userRole: user.user_role,
+      totalAmount: Number(sales.total), totalOrders: Number(sales.n), totalDescendants: Number(children.n), invitedUserCount: Number(invitedCount.n),
+    };
+  }
+
+  async getAgent(caller: Caller, userId: string | undefined) {
+    return this.summary(await this.reachable(caller, userId));
+  }
+
+  /** The distributors directly below one, page by page. */
+  async children(caller: Caller, userId: string | undefined, currentPage: number, pageSize: number) {
+    const parent = await this.reachable(caller, userId);
+    const base = this.db.selectFrom('users').where('inviter_id', '=', parent.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]);
+    const rows = await base.selectAll().orderBy('id').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { total: Number(total.n), records: await Promise.all(rows.map((r) => this.summary(r))) };
+  }
+
+  /** The users one distributor brought in, with what each has paid; their numbers are shown masked. */
+  async invitedUsers(caller: Caller, userId: string | undefined, currentPage: number, pageSize: number) {
+    const parent = await this.reachable(caller, userId);
+    const rows = await this.db.selectFrom('users as u')
+      .leftJoin('orders as o', (j) => j.onRef('o.owner_id', '=', 'u.id').on('o.state', '=', ORDER_STATE.paid))
+      .select((eb) => ['u.user_id', 'u.nick_name', 'u.phone_number', eb.fn.coalesce(eb.fn.sum<number>('o.amount'), sql<number>`0`).as('total'), eb.fn.count<number>('o.id').as('n')])
+      .where('u.inviter_id', '=', parent.id)
+      .groupBy(['u.id', 'u.user_id', 'u.nick_name', 'u.phone_number'])
+      .orderBy('u.id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
+    const total = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', parent.id).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      records: rows.map((r) => ({ userId: r.user_id, userName: r.nick_name, phoneNumber: maskPhone(r.phone_number), totalAmount: Number(r.total), totalOrders: Number(r.n) })),
+    };
+  }
+
+  /**
+   * A general agent names a registered user to become a distributor below it. A number without
+   * an account, or an account already placed under another inviter, is refused.
+   */
+  async invite(caller: Caller, phone: string) {
+    const me = await this.me(caller);
+    if (me.user_role !== 'general agent') fail('forbidden', 'agent/new by a non general agent');
+    const user = await this.db.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+    if (user === undefined) fail('notFound', 'invited number has no account', '该手机号尚未注册，请先邀请对方登录');
+    if (user.id === me.id || (user.inviter_id !== null && user.inviter_id !== me.id) || user.user_role !== 'user') {
+      if (!(user.inviter_id === me.id && user.user_role === 'agent')) fail('forbidden', 'account already placed', '该用户已是推荐官或已有上级');
+    }
+    await this.db.updateTable('users').set({ user_role: 'agent', inviter_id: me.id }).where('id', '=', user.id).execute();
+    return { userId: user.user_id };
+  }
+
+  async commissionPage(caller: Caller, currentPage: number, pageSize: number) {
+    const rows = await this.db.selectFrom('commissions as c').leftJoin('users as b', 'b.id', 'c.buyer_id')
+      .select(['c.id', 'c.order_id', 'c.level', 'c.amount', 'c.rate', 'c.order_amount', 'c.created_at', 'b.nick_name'])
+      .where('c.beneficiary_id', '=', caller.userId).orderBy('c.id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
+    const total = await this.db.selectFrom('commissions').select((eb) => eb.fn.countAll<number>().as('n')).where('beneficiary_id', '=', caller.userId).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      records: rows.map((r) => ({
+        id: r.id, orderId: r.order_id, level: r.level, amount: r.amount, orderAmount: r.order_amount, rate: rateText(r.rate),
+        nickName: r.nick_name ?? '已注销用户', createTime: formatDateTime(r.created_at),
+      })),
+    };
+  }
+
+  async settings(user: VideoUser) {
+    const rows = await this.db.selectFrom('commission_settings').selectAll().where('user_id', '=', user.id).execute();
+    const rate = (level: number) => rateText(rows.find((r) => r.level === level)?.rate ?? 0);
+    return { userId: user.user_id, levelSettings: [{ level: 1, rate: rate(1) }, { level: 2, rate: rate(2) }] };
+  }
+
+  async ownSettings(caller: Caller) {
+    return this.settings(await this.me(caller));
+  }
+
+  /** Sets the rates of the caller or of a distributor below it; only distributors earn, so only they set rates. */
+  async setSettings(caller: Caller, userId: string | undefined, levelSettings: readonly { level: number; rate: string }[]) {
+    const target = await this.reachable(caller, userId);
+    if (!DISTRIBUTOR_ROLES.includes(target.user_role)) fail('forbidden', 'rates of a non-distributor');
+    const levels = new Map<number, number>();
+    for (const s of levelSettings) {
+      const rate = rateOf(s.rate);
+      if (rate === null) fail('invalidInput', 'rate out of range', s.rate.includes('.') && /\.\d{3,}/.test(s.rate) ? '分佣最多两位小数' : '分佣比例不能超过100%');
+      levels.set(s.level, rate);
+    }
+    await this.db.transaction().execute(async (tx) => {
+      for (const [level, rate] of levels) {
+        await tx.deleteFrom('commission_settings').where('user_id', '=', target.id).where('level', '=', level).execute();
+        await tx.insertInto('commission_settings').values({ user_id: target.id, level, rate }).execute();
+      }
+    });
+    return this.settings(target);
+  }
+
+  /** The QR code of the caller's invitation link, as a PNG. */
+  async shareQr(caller: Caller, appOrigin: string): Promise<Buffer> {
+    const me = await this.me(caller);
+    return QRCode.toBuffer(`${appOrigin}/?invite_code=${encodeURIComponent(me.share_code)}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
+  }
+}

@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import { isPostgres } from '../../../migrations/schema.js';
+import { formatDateTime, MINUTE_MS, type Clock } from '../../common/clock.js';
+import { fail } from '../../common/errors.js';
+import type { Caller } from '../../common/tokens.js';
+import type { OrderRow, VideoDatabase } from '../db-schema.js';
+import { membershipEnd, ORDER_TTL_MS, PACKAGES, type Package } from '../pay/packages.js';
+import type { PayProvider } from '../pay/provider.js';
+import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-crypto.js';
+
+/** Order states as the order list shows them. */
+export const ORDER_STATE = { created: 0, paying: 1, paid: 2, failed: 3, closed: 6 } as const;
+
+/** After this long without a notify an open order is asked about. */
+export const QUERY_AFTER_MS = 3 * MINUTE_MS;
+
+export interface NotifyOutcome {
+  status: number;
+  body: { code: string; message: string } | null;
+}
+
+const DISTRIBUTOR_ROLES = ['agent', 'general agent'];
+
+/** Commission in hundredths of a yuan: rate in hundredths of a percent, rounded down. */
+export function commissionOf(amount: number, rate: number): number {
+  return Math.floor((amount * rate) / 10_000);
+}
+
+export class Orders {
+  private readonly postgres: boolean;
+  /** Called after a drawing-points order commits, to hand the points over. */
+  onDrawingGrant: () => void = () => undefined;
+
+  constructor(
+    private readonly db: Kysely<VideoDatabase>,
+    private readonly provider: PayProvider,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.postgres = isPostgres(db);
+  }
+
+  async create(caller: Caller, packageId: number) {
+    const pkg = PACKAGES.get(packageId);
+    if (pkg === undefined) fail('invalidInput', `unknown package ${packageId}`, '套餐不存在');
+    const now = this.clock.now();
+    if (pkg.grant.kind === 'membership') {
+      const user = await this.db.selectFrom('users').select(['member_ship', 'member_expires_at']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
+      const current = user.member_expires_at !== null && user.member_expires_at > now ? user.member_ship : 0;
+      if (current >= 4 || current >= pkg.grant.level) fail('invalidInput', 'same or lower membership', '不能购买同级别或低级别会员');
+    }
+    const orderId = `PV${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
+    const expiresAt = now + ORDER_TTL_MS;
+    await this.db.insertInto('orders').values({
+      order_id: orderId, owner_id: caller.userId, package_id: pkg.id, subject: pkg.subject, amount: pkg.amount, state: ORDER_STATE.created,
+      provider: this.provider.name, prepay_id: '', transaction_id: null, created_at: now, expires_at: expiresAt, paid_at: null, checked_at: null,
+    }).execute();
+    const prepayId = await this.provider.prepay({ orderId, subject: pkg.subject, amount: pkg.amount, expiresAt });
+    await this.db.updateTable('orders').set({ prepay_id: prepayId, state: ORDER_STATE.paying }).where('order_id', '=', orderId).execute();
+    const payData = await this.provider.payData(prepayId);
+    return { code: 0, message: 'ok', data: { orderId, amount: pkg.amount, subject: pkg.subject, payData: JSON.stringify(payData) } };
+  }
+
+  async page(caller: Caller, currentPage: number, pageSize: number) {
+    const rows = await this.db.selectFrom('orders').selectAll().where('owner_id', '=', caller.userId)
+      .orderBy('id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
+    const total = await this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', caller.userId).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      records: rows.map((o) => ({
+        orderId: o.order_id, subject: o.subject, state: o.state, amount: o.amount, packageId: o.package_id,
+        createTime: formatDateTime(o.created_at), successTime: o.paid_at === null ? '' : formatDateTime(o.paid_at),
+      })),
+    };
+  }
+
+  /** The caller's own order (the pay sheet asks after a payment); another user's is not found. */
+  async ownOrder(caller: Caller, orderId: string): Promise<OrderRow> {
+    const row = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('owner_id', '=', caller.userId).executeTakeFirst();
+    if (row === undefined) fail('notFound', 'order of another user or none');
+    return row;
+  }
+
+  /** The caller's order after asking the platform about it, when it is still open. */
+  async refresh(caller: Caller, orderId: string): Promise<OrderRow> {
+    const order = await this.ownOrder(caller, orderId);
+    if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.paying) return order;
+    const t = await this.provider.query(order.order_id);
+    if (t !== null) await this.settle(t);
+    return this.ownOrder(caller, orderId);
+  }
+
+  /** A notify from the platform: verified, opened and checked against our order; a paid order is granted once. */
+  async notify(headers: Record<string, unknown>, rawBody: string): Promise<NotifyOutcome> {
+    const opened = openNotify(this.provider.platform, headers, rawBody, Math.floor(this.clock.now() / 1000));
+    if (!opened.ok) {
+      this.log.warn({ reason: opened.reason }, 'pay notify refused');
+      return { status: 401, body: { code: 'FAIL', message: '签名验证失败' } };
+    }
+    const result = await this.settle(opened.transaction);
+    if (result === 'mismatch') return { status: 400, body: { code: 'FAIL', message: '订单信息不符' } };
+    return { status: 204, body: null };
+  }
+
+  /**
+   * What the platform says about an order, from a notify or a query. Only a SUCCESS naming our
+   * merchant, app, order and amount grants, and the state change from open to paid happens once.
+   */
+  async settle(t: PayTransaction): Promise<'granted' | 'already' | 'open' | 'mismatch'> {
+    const order = typeof t.out_trade_no === 'string' ? await this.db.selectFrom('orders').selectAll().where('order_id', '=', t.out_trade_no).executeTakeFirst() : undefined;
+    if (order === undefined || t.mchid !== this.provider.mchid || t.appid !== this.provider.appid || (t.amount?.total !== undefined && t.amount.total !== order.amount)) {
+      this.log.warn({ orderId: t.out_trade_no, mchid: t.mchid }, 'pay result does not match an order of ours');
+      return 'mismatch';
+    }
+    if (t.trade_state !== 'SUCCESS') return 'open';
+    if (t.amount?.total !== order.amount) return 'mismatch';
+    const granted = await this.db.transaction().execute(async (tx) => {
+      const now = this.clock.now();
+      const changed = await tx.updateTable('orders')
+        .set({ state: ORDER_STATE.paid, paid_at: now, transaction_id: t.transaction_id ?? null })
+        .where('id', '=', order.id).where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying])
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return false;
+      await this.grant(tx, order, now);
+      return true;
+    });
+    if (granted) {
+      this.log.info({ orderId: order.order_id, packageId: order.package_id }, 'order paid and granted');
+      if (PACKAGES.get(order.package_id)?.grant.kind === 'drawingPoints') this.onDrawingGrant();
+    }
+    return granted ? 'granted' : 'already';
+  }
+
+  private async grant(tx: Transaction<VideoDatabase>, order: OrderRow, now: number): Promise<void> {
+    const pkg = PACKAGES.get(order.package_id) as Package;
+    let buyerQuery = tx.selectFrom('users').selectAll().where('id', '=', order.owner_id);
+    if (this.postgres) buyerQuery = buyerQuery.forUpdate();
+    const buyer = await buyerQuery.executeTakeFirstOrThrow();
+    const g = pkg.grant;
+    let seconds = 0;
+    if (g.kind === 'membership') {
+      // A new membership replaces the old one, its time included (the centre says so before buying).
+      seconds = g.seconds;
+      await tx.updateTable('users').set({ member_ship: g.level, member_expires_at: membershipEnd(now, g.days), member_time: g.seconds }).where('id', '=', buyer.id).execute();
+    } else if (g.kind === 'topUp') {
+      seconds = g.seconds;
+      await tx.updateTable('users').set({ package_time: sql`package_time + ${g.seconds}` }).where('id', '=', buyer.id).execute();
+    } else if (g.kind === 'training') {
+      await tx.updateTable('users').set({ custom_trainings: sql`custom_trainings + 1` }).where('id', '=', buyer.id).execute();
+    } else {
+      await tx.insertInto('drawing_grants').values({ order_id: order.order_id, phone_number: buyer.phone_number, points: g.points, done_at: null, tries: 0 }).execute();
+    }
+    await tx.insertInto('usage_records').values({ owner_id: buyer.id, kind: 'purchase', ref: order.order_id, seconds, title: order.subject, created_at: now }).execute();
+    await this.credit(tx, order, buyer.inviter_id, now);
+  }
+
+  /** The inviter at its level-1 rate and the inviter's inviter at its level-2 rate, distributors only. */
+  private async credit(tx: Transaction<VideoDatabase>, order: OrderRow, inviterId: number | null, now: number): Promise<void> {
+    let beneficiaryId = inviterId;
+    for (const level of [1, 2]) {
+      if (beneficiaryId === null) return;
+      const beneficiary = await tx.selectFrom('users').select(['id', 'user_role', 'inviter_id']).where('id', '=', beneficiaryId).executeTakeFirst();
+      if (beneficiary === undefined) return;
+      if (DISTRIBUTOR_ROLES.includes(beneficiary.user_role)) {
+        const setting = await tx.selectFrom('commission_settings').select('rate').where('user_id', '=', beneficiary.id).where('level', '=', level).executeTakeFirst();
+        const rate = setting?.rate ?? 0;
+        const amount = commissionOf(order.amount, rate);
+        if (amount > 0) {
+          await tx.insertInto('commissions').values({
+            order_id: order.order_id, level, beneficiary_id: beneficiary.id, buyer_id: order.owner_id, order_amount: order.amount, rate, amount, created_at: now,
+          }).execute();
+        }
+      }
+      beneficiaryId = beneficiary.inviter_id;
+    }
+  }
+
+  /** Open orders without a notify are asked about; unpaid ones past their time are closed. */
+  async reconcile(): Promise<void> {
+    const now = this.clock.now();
+    const open = await this.db.selectFrom('orders').selectAll()
+      .where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying]).where('provider', '=', this.provider.name)
+      .where('created_at', '<', now - QUERY_AFTER_MS)
+      .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', now - MINUTE_MS)]))
+      .orderBy('id').limit(100).execute();
+    for (const order of open) {
+      try {
+        await this.db.updateTable('orders').set({ checked_at: now }).where('id', '=', order.id).execute();
+        const t = await this.provider.query(order.order_id);
+        if (t !== null && t.trade_state === 'SUCCESS') {
+          await this.settle(t);
+        } else if (order.expires_at <= now) {
+          await this.provider.close(order.order_id);
+          await this.db.updateTable('orders').set({ state: ORDER_STATE.closed }).where('id', '=', order.id).where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying]).execute();
+        }
+      } catch (err) {
+        this.log.warn({ err, orderId: order.order_id }, 'order query failed');
+      }
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SANDBOX_KEY_FILE, sandboxNotify, type SandboxKeys } from '../src/video/pay/sandbox.js';
+import { signBody, type Transaction } from '../src/video/pay/wechat-crypto.js';
+import { generateKeyPairSync } from 'node:crypto';
+import { auth, buildVideo, serviceDatabase, type Api, type CapturedSms } from './helpers.js';
+
+type Vd = Awaited<ReturnType<typeof buildVideo>>;
+
+async function signIn(vd: { api: Api; sms: CapturedSms }, phone: string, shareCode?: string): Promise<{ token: string; userId: string; shareCode: string }> {
+  await vd.api.post('/api/sms/sendCode', { mobile: phone });
+  const answer = await vd.api.post('/api/user/loginByPhone', { phoneNumber: phone, verifyCode: vd.sms.lastCode(phone), ...(shareCode === undefined ? {} : { shareCode }) });
+  expect(answer.body.code).toBe(0);
+  return answer.body.data as { token: string; userId: string; shareCode: string };
+}
+
+function keysOf(vd: Vd): SandboxKeys {
+  return JSON.parse(fs.readFileSync(path.join(vd.dataDir, SANDBOX_KEY_FILE), 'utf8')) as SandboxKeys;
+}
+
+async function order(vd: Vd, token: string, packageId: number) {
+  const answer = await vd.api.post('/api/pay/order', { openId: '', packageId, wayCode: 6 }, auth(token));
+  expect(answer.body.code).toBe(0);
+  expect(answer.body.data.code).toBe(0);
+  return { orderId: answer.body.data.data.orderId as string, payData: JSON.parse(answer.body.data.data.payData as string) as Record<string, string> };
+}
+
+function paid(keys: SandboxKeys, orderId: string, amount: number, over: Partial<Transaction> = {}): Transaction {
+  return {
+    appid: keys.appid, mchid: keys.mchid, out_trade_no: orderId, transaction_id: '4200000001', trade_state: 'SUCCESS',
+    success_time: '2025-01-01T08:00:00+08:00', amount: { total: amount, payer_total: amount, currency: 'CNY' }, ...over,
+  };
+}
+
+async function postNotify(vd: Vd, notify: { body: string; headers: Record<string, string> }) {
+  const res = await fetch(`${vd.api.url}/api/pay/notify`, { method: 'POST', headers: { 'content-type': 'application/json', ...notify.headers }, body: notify.body });
+  return res.status;
+}
+
+const nowSec = (vd: Vd) => Math.floor(vd.clock.now() / 1000);
+
+async function me(vd: Vd, token: string) {
+  return (await vd.api.post('/api/user/get/login', undefined, auth(token))).body.data as Record<string, unknown>;
+}
+
+async function counts(vd: Vd, orderId: string) {
+  const db = serviceDatabase(vd.dataDir, 'video');
+  const commissions = await db.selectFrom('commissions').selectAll().where('order_id', '=', orderId).orderBy('level').execute();
+  const usage = await db.selectFrom('usage_records').selectAll().where('ref', '=', orderId).execute();
+  const orderRow = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+  return { commissions, usage: usage.length, state: orderRow.state as number };
+}
+
+/** A buyer invited by an agent, who was invited by a general agent; rates set by each. */
+async function chain(vd: Vd) {
+  const top = await signIn(vd, '13800000001');
+  const db = serviceDatabase(vd.dataDir, 'video');
+  await db.updateTable('users').set({ user_role: 'general agent' }).where('user_id', '=', top.userId).execute();
+  const agent = await signIn(vd, '13800000002', top.shareCode);
+  expect((await vd.api.get('/api/agent/beAgent', { userId: agent.userId }, auth(agent.token))).body.code).toBe(0);
+  const buyer = await signIn(vd, '13800000003', agent.shareCode);
+  const rates = async (token: string, userId: string, l1: string, l2: string) => {
+    const answer = await vd.api.post('/api/commissions/commissionSetting', { userId, levelSettings: [{ level: 1, rate: l1 }, { level: 2, rate: l2 }] }, auth(token));
+    expect(answer.body.code).toBe(0);
+  };
+  await rates(agent.token, agent.userId, '10', '5');
+  await rates(top.token, top.userId, '20', '2.5');
+  return { top, agent, buyer };
+}
+
+describe('orders through the payment sandbox', () => {
+  it('prices the package itself and answers the five payment fields', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const answer = await vd.api.post('/api/pay/order', { openId: '', packageId: 2, wayCode: 6, amount: 1 }, auth(user.token));
+    expect(answer.body.code).toBe(0);
+    const payData = JSON.parse(answer.body.data.data.payData as string) as Record<string, string>;
+    for (const field of ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign', 'appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']) expect(payData[field]).toBeTruthy();
+    expect(payData.package).toBe('Sign=WXPay');
+    const list = await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(user.token));
+    expect(list.body.data.total).toBe(1);
+    expect(list.body.data.records[0]).toMatchObject({ subject: '高级会员（月）', amount: 9800, state: 1, successTime: '' });
+  });
+
+  it.each([
+    ['an unknown package', { packageId: 6, wayCode: 6 }, '套餐不存在'],
+    ['another way of paying', { packageId: 2, wayCode: 1 }, '不支持的支付方式'],
+  ])('refuses %s', async (_name, body, message) => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const answer = await vd.api.post('/api/pay/order', body, auth(user.token));
+    expect(answer.body.code).not.toBe(0);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it('confirming on the pay sheet grants the membership; cancelling leaves everything as it was', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const a = await order(vd, user.token, 7);
+    const five = { timeStamp: a.payData.timeStamp, nonceStr: a.payData.nonceStr, package: a.payData.package, signType: a.payData.signType, paySign: a.payData.paySign };
+    const shown = await vd.api.post('/api/pay/sandbox/payment', five, auth(user.token));
+    expect(shown.body.data).toMatchObject({ orderId: a.orderId, subject: '加油包 5分钟', amount: 1000, tradeState: 'NOTPAY' });
+    const cancelled = await vd.api.post('/api/pay/sandbox/confirm', { ...five, outcome: 'cancel' }, auth(user.token));
+    expect(cancelled.body.data).toMatchObject({ state: 1, tradeState: 'NOTPAY' });
+    expect(await me(vd, user.token)).toMatchObject({ packageTime: 0, memberShip: 0 });
+
+    const m = await order(vd, user.token, 2);
+    const mFive = { timeStamp: m.payData.timeStamp, nonceStr: m.payData.nonceStr, package: m.payData.package, signType: m.payData.signType, paySign: m.payData.paySign };
+    const other = await signIn(vd, '13812345679');
+    expect((await vd.api.post('/api/pay/sandbox/confirm', { ...mFive, outcome: 'pay' }, auth(other.token))).body.code).toBe(40400);
+    const confirmed = await vd.api.post('/api/pay/sandbox/confirm', { ...mFive, outcome: 'pay' }, auth(user.token));
+    expect(confirmed.body.data).toMatchObject({ state: 2, tradeState: 'SUCCESS' });
+    expect(await me(vd, user.token)).toMatchObject({ memberShip: 2, memberTime: 600 });
+    const list = await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(user.token));
+    expect(list.body.data.records[0]).toMatchObject({ orderId: m.orderId, state: 2, amount: 9800, successTime: expect.stringMatching(/^\d{4}-/) });
+    // The same level again is refused on the service too.
+    expect((await vd.api.post('/api/pay/order', { packageId: 2, wayCode: 6 }, auth(user.token))).body.message).toBe('不能购买同级别或低级别会员');
+  });
+
+  it('a notify replayed ten times, and ten times at once, grants one order and one set of commissions', async () => {
+    const vd = await buildVideo();
+    const { top, agent, buyer } = await chain(vd);
+    const keys = keysOf(vd);
+    const one = await order(vd, buyer.token, 8);
+    const notify = sandboxNotify(keys, paid(keys, one.orderId, 3800), nowSec(vd));
+    for (let i = 0; i < 10; i += 1) expect(await postNotify(vd, { body: notify.body, headers: { ...notify.headers } })).toBe(204);
+    const two = await order(vd, buyer.token, 9);
+    const notify2 = sandboxNotify(keys, paid(keys, two.orderId, 18000), nowSec(vd));
+    const statuses = await Promise.all(Array.from({ length: 10 }, () => postNotify(vd, { body: notify2.body, headers: { ...notify2.headers } })));
+    expect(statuses.every((s) => s === 204)).toBe(true);
+
+    expect((await me(vd, buyer.token)).packageTime).toBe(20 * 60 + 100 * 60);
+    for (const [id, amount] of [[one.orderId, 3800], [two.orderId, 18000]] as const) {
+      const c = await counts(vd, id);
+      expect(c.state).toBe(2);
+      expect(c.usage).toBe(1);
+      // The agent at its level-1 rate (10 %), the general agent at its level-2 rate (2.5 %).
+      expect(c.commissions.map((r) => [r.level, r.amount])).toEqual([[1, amount / 10], [2, Math.floor(amount * 0.025)]]);
+    }
+    const agentList = await vd.api.post('/api/commissions/queryListPage', { currentPage: 1, pageSize: 10 }, auth(agent.token));
+    expect(agentList.body.data.total).toBe(2);
+    expect(agentList.body.data.records[0]).toMatchObject({ amount: 1800, nickName: '用户0003' });
+    const topList = await vd.api.post('/api/commissions/queryListPage', { currentPage: 1, pageSize: 10 }, auth(top.token));
+    expect(topList.body.data.records.map((r: { amount: number }) => r.amount)).toEqual([450, 95]);
+  });
+
+  it('a forged signature, an unknown serial, a stale timestamp, a wrong amount and another merchant change nothing', async () => {
+    const vd = await buildVideo();
+    const { buyer } = await chain(vd);
+    const keys = keysOf(vd);
+    const o = await order(vd, buyer.token, 10);
+    const forger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const good = sandboxNotify(keys, paid(keys, o.orderId, 75000), nowSec(vd));
+    const cases: [string, { body: string; headers: Record<string, string> }, number][] = [
+      ['forged signature', { body: good.body, headers: { ...signBody(forger, keys.serial, good.body, nowSec(vd)) } }, 401],
+      ['body changed after signing', { body: good.body.replace('encrypt-resource', 'encrypt-resourcf'), headers: { ...good.headers } }, 401],
+      ['unknown serial', { body: good.body, headers: { ...signBody(keys.platformPrivateKey, 'FFFF', good.body, nowSec(vd)) } }, 401],
+      ['stale timestamp', (() => { const n = sandboxNotify(keys, paid(keys, o.orderId, 75000), nowSec(vd) - 301); return { body: n.body, headers: { ...n.headers } }; })(), 401],
+      ['wrong amount', (() => { const n = sandboxNotify(keys, paid(keys, o.orderId, 1), nowSec(vd)); return { body: n.body, headers: { ...n.headers } }; })(), 400],
+      ['another merchant', (() => { const n = sandboxNotify(keys, paid(keys, o.orderId, 75000, { mchid: '1900000999' }), nowSec(vd)); return { body: n.body, headers: { ...n.headers } }; })(), 400],
+    ];
+    for (const [name, notify, status] of cases) {
+      expect(await postNotify(vd, notify), name).toBe(status);
+      const c = await counts(vd, o.orderId);
+      expect(c, name).toEqual({ commissions: [], usage: 0, state: 1 });
+    }
+    expect((await me(vd, buyer.token)).packageTime).toBe(0);
+  });
+
+  it('an order the client calls paid is not granted while the platform says otherwise', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const o = await order(vd, user.token, 7);
+    const asked = await vd.api.post('/api/pay/queryOrder', { orderId: o.orderId, state: 2 }, auth(user.token));
+    expect(asked.body.data).toMatchObject({ orderId: o.orderId, state: 1 });
+    expect((await me(vd, user.token)).packageTime).toBe(0);
+    const other = await signIn(vd, '13812345679');
+    expect((await vd.api.post('/api/pay/queryOrder', { orderId: o.orderId }, auth(other.token))).body.code).toBe(40400);
+    expect((await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(other.token))).body.data.total).toBe(0);
+  });
+});
