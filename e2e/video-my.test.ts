@@ -58,6 +58,36 @@ describe('video my page', () => {
   });
 });
 
+describe('distributor screens', () => {
+  it('a user who signed in with the share code is listed under the distributor', async () => {
+    const s = await videoSignIn(sys, freshPhone());
+    await becomeAgent(s);
+    const me = await record(s);
+    const phone = freshPhone();
+    await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
+    const joined = await api(sys.urls.vd, 'api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), shareCode: me.shareCode, openidMiniApp: '', unionId: '' });
+    expect(joined.code).toBe(0);
+    const page = await signedInPage(s);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/agent/getInvitedUsers')) asked.push(new URL(r.url()).searchParams.get('pageSize') ?? '');
+    });
+    await openRoute(page, sys, '/pages1/my/distributor');
+    const own = top(page, 'pages1/my/distributor').locator('.vd-dist__card--own');
+    await expect.poll(() => own.locator('.vd-dist__view').textContent()).toBe('查看用户(1)');
+    expect(await top(page, 'pages1/my/distributor').locator('.vd-dist__add').count()).toBe(0);
+    await own.locator('.vd-dist__view').click();
+    const down = top(page, 'pages1/my/distributorDown');
+    await down.locator('.vd-down__card').first().waitFor();
+    expect(await down.locator('.vd-down__card').count()).toBe(1);
+    // The service masks the middle of the number.
+    expect(await down.locator('.vd-down__card').textContent()).toContain(phone.slice(-4));
+    expect(await down.textContent()).toContain('真的没有了~');
+    expect(asked).toEqual(['10']);
+    await page.context().close();
+  });
+});
+
 describe('commission settings', () => {
   it('refuses more than two decimals and more than 100 before sending; saves valid rates', async () => {
     const s = await videoSignIn(sys, freshPhone());
