@@ -1,30 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SANDBOX_KEY_FILE, sandboxNotify, type SandboxKeys } from '../src/video/pay/sandbox.js';
+import { sandboxNotify, type SandboxKeys } from '../src/video/pay/sandbox.js';
 import { signBody, type Transaction } from '../src/video/pay/wechat-crypto.js';
 import { generateKeyPairSync } from 'node:crypto';
-import { auth, buildVideo, serviceDatabase, type Api, type CapturedSms } from './helpers.js';
+import { auth, buildVideo, serviceDatabase } from './helpers.js';
+import { fiveOf, placeOrder, sandboxKeys, signIn, type Vd } from './payKit.js';
 
-type Vd = Awaited<ReturnType<typeof buildVideo>>;
-
-async function signIn(vd: { api: Api; sms: CapturedSms }, phone: string, shareCode?: string): Promise<{ token: string; userId: string; shareCode: string }> {
-  await vd.api.post('/api/sms/sendCode', { mobile: phone });
-  const answer = await vd.api.post('/api/user/loginByPhone', { phoneNumber: phone, verifyCode: vd.sms.lastCode(phone), ...(shareCode === undefined ? {} : { shareCode }) });
-  expect(answer.body.code).toBe(0);
-  return answer.body.data as { token: string; userId: string; shareCode: string };
-}
-
-function keysOf(vd: Vd): SandboxKeys {
-  return JSON.parse(fs.readFileSync(path.join(vd.dataDir, SANDBOX_KEY_FILE), 'utf8')) as SandboxKeys;
-}
-
-async function order(vd: Vd, token: string, packageId: number) {
-  const answer = await vd.api.post('/api/pay/order', { openId: '', packageId, wayCode: 6 }, auth(token));
-  expect(answer.body.code).toBe(0);
-  expect(answer.body.data.code).toBe(0);
-  return { orderId: answer.body.data.data.orderId as string, payData: JSON.parse(answer.body.data.data.payData as string) as Record<string, string> };
-}
+const keysOf = sandboxKeys;
+const order = placeOrder;
 
 function paid(keys: SandboxKeys, orderId: string, amount: number, over: Partial<Transaction> = {}): Transaction {
   return {
@@ -98,7 +80,7 @@ describe('orders through the payment sandbox', () => {
     const vd = await buildVideo();
     const user = await signIn(vd, '13812345678');
     const a = await order(vd, user.token, 7);
-    const five = { timeStamp: a.payData.timeStamp, nonceStr: a.payData.nonceStr, package: a.payData.package, signType: a.payData.signType, paySign: a.payData.paySign };
+    const five = fiveOf(a.payData);
     const shown = await vd.api.post('/api/pay/sandbox/payment', five, auth(user.token));
     expect(shown.body.data).toMatchObject({ orderId: a.orderId, subject: '加油包 5分钟', amount: 1000, tradeState: 'NOTPAY' });
     const cancelled = await vd.api.post('/api/pay/sandbox/confirm', { ...five, outcome: 'cancel' }, auth(user.token));
@@ -106,7 +88,7 @@ describe('orders through the payment sandbox', () => {
     expect(await me(vd, user.token)).toMatchObject({ packageTime: 0, memberShip: 0 });
 
     const m = await order(vd, user.token, 2);
-    const mFive = { timeStamp: m.payData.timeStamp, nonceStr: m.payData.nonceStr, package: m.payData.package, signType: m.payData.signType, paySign: m.payData.paySign };
+    const mFive = fiveOf(m.payData);
     const other = await signIn(vd, '13812345679');
     expect((await vd.api.post('/api/pay/sandbox/confirm', { ...mFive, outcome: 'pay' }, auth(other.token))).body.code).toBe(40400);
     const confirmed = await vd.api.post('/api/pay/sandbox/confirm', { ...mFive, outcome: 'pay' }, auth(user.token));
@@ -131,6 +113,8 @@ describe('orders through the payment sandbox', () => {
     expect(statuses.every((s) => s === 204)).toBe(true);
 
     expect((await me(vd, buyer.token)).packageTime).toBe(20 * 60 + 100 * 60);
+    const usage = await vd.api.post('/api/pay/usageRecords', { currentPage: 1, pageSize: 10 }, auth(buyer.token));
+    expect(usage.body.data.records.map((r: { kind: string; seconds: number }) => [r.kind, r.seconds])).toEqual([['purchase', 6000], ['purchase', 1200]]);
     for (const [id, amount] of [[one.orderId, 3800], [two.orderId, 18000]] as const) {
       const c = await counts(vd, id);
       expect(c.state).toBe(2);

@@ -4,6 +4,7 @@ import { works } from './0002_works.js';
 import { studio } from './0100_studio.js';
 import { signInLimits } from './0101_sign_in_limits.js';
 import { jobClaims } from './0102_job_claims.js';
+import { pointGrants } from './0103_point_grants.js';
 
 // Applied in the order of their names; a new migration gets the next number and a line here.
 export const drawingMigrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const drawingMigrations: Record<string, Migration> = {
   '0100_studio': studio,
   '0101_sign_in_limits': signInLimits,
   '0102_job_claims': jobClaims,
+  '0103_point_grants': pointGrants,
 };

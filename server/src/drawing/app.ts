@@ -82,7 +82,7 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     await accountRoutes(api, ctx);
     await historyRoutes(api, ctx);
   }, { prefix: '/api' });
-  await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
+  await app.register(async (internal) => internalRoutes(internal, ctx, studio.points), { prefix: '/internal' });
   await app.register(studioRoutes, { ctx, studio });
   const jobs = runStudioJobs(app, studio);
 

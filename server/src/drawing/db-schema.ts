@@ -88,6 +88,13 @@ export interface PointAccountTable {
   free_used: number;
 }
 
+export interface PointGrantTable {
+  order_id: string;
+  user_id: number;
+  points: number;
+  created_at: number;
+}
+
 export interface PointLedgerTable {
   id: Generated<number>;
   user_id: number;
@@ -127,6 +134,7 @@ export interface DrawingDatabase extends AccessTables {
   uploads: UploadTable;
   point_accounts: PointAccountTable;
   point_ledger: PointLedgerTable;
+  point_grants: PointGrantTable;
   example_works: ExampleWorkTable;
   example_results: ExampleResultTable;
 }

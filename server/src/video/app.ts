@@ -31,6 +31,7 @@ import { distributionRoutes } from './routes/distribution.js';
 import { Distribution } from './services/distribution.js';
 import { createPayProvider } from './pay/index.js';
 import { Orders } from './services/orders.js';
+import { DrawingPoints } from './services/drawing-points.js';
 import { VideoAccounts } from './services/accounts.js';
 import { VideoAssets } from './services/assets.js';
 import { DrawingBridge } from './services/bridge.js';
@@ -110,6 +111,8 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
   const orders = new Orders(db, provider, clock, app.log);
+  const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, app.log);
+  orders.onDrawingGrant = () => void drawingPoints.deliver();
   if (sandbox !== null) sandbox.sink = async (headers, body) => {
     const outcome = await orders.notify(headers as unknown as Record<string, unknown>, body);
     if (outcome.status >= 300) app.log.warn({ status: outcome.status }, 'sandbox notify refused');
@@ -132,7 +135,10 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     if (unsaved > 0) logger.info({ unsaved }, 'removed background uploads never saved');
     return removed;
   });
-  const reconciler = setInterval(() => void orders.reconcile().catch((err: unknown) => app.log.warn({ err }, 'order reconcile failed')), RECONCILE_EVERY_MS);
+  const reconciler = setInterval(() => {
+    void orders.reconcile().catch((err: unknown) => app.log.warn({ err }, 'order reconcile failed'));
+    void drawingPoints.deliver();
+  }, RECONCILE_EVERY_MS);
   reconciler.unref();
   app.addHook('onClose', async () => {
     clearInterval(reconciler);

@@ -86,4 +86,17 @@ export class StudioPoints {
       await tx.insertInto('point_ledger').values({ user_id: userId, work_id: null, reason: 'grant', free_delta: 0, paid_delta: points, created_at: now }).execute();
     });
   }
+
+  /** Points an order of the video service paid for; a repeated order id adds nothing. */
+  async grantForOrder(orderId: string, userId: number, points: number, day: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const inserted = await tx.insertInto('point_grants').values({ order_id: orderId, user_id: userId, points, created_at: now })
+        .onConflict((oc) => oc.column('order_id').doNothing()).returning('order_id').executeTakeFirst();
+      if (inserted === undefined) return false;
+      const account = await lockedAccount(tx, userId, day);
+      await tx.updateTable('point_accounts').set({ paid_points: account.paid_points + points }).where('user_id', '=', userId).execute();
+      await tx.insertInto('point_ledger').values({ user_id: userId, work_id: null, reason: 'grant', free_delta: 0, paid_delta: points, created_at: now }).execute();
+      return true;
+    });
+  }
 }

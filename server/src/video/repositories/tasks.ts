@@ -142,7 +142,7 @@ export class TaskStore {
   async complete(lease: Lease, files: RenderedFiles, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
       if (!(await this.leases.complete(lease, now, tx))) return false;
-      const row = await tx.selectFrom('tasks').select('owner_id').where('id', '=', lease.id).executeTakeFirstOrThrow();
+      const row = await tx.selectFrom('tasks').select(['owner_id', 'task_id', 'name']).where('id', '=', lease.id).executeTakeFirstOrThrow();
       const balance = await this.lockBalance(tx, row.owner_id, now);
       const charge = splitCharge(balance ?? { free: 0, member: 0, package: 0 }, Math.ceil(files.durationSec));
       await tx.updateTable('tasks').set({
@@ -152,6 +152,9 @@ export class TaskStore {
       await tx.updateTable('users').set({
         free_time: sql`free_time - ${charge.free}`, member_time: sql`member_time - ${charge.member}`, package_time: sql`package_time - ${charge.package}`,
       }).where('id', '=', row.owner_id).execute();
+      await tx.insertInto('usage_records').values({
+        owner_id: row.owner_id, kind: 'render', ref: row.task_id, seconds: -(charge.free + charge.member + charge.package), title: row.name, created_at: now,
+      }).execute();
       return true;
     });
   }

@@ -52,6 +52,10 @@ export async function payRoutes(parent: FastifyInstance, options: PayRouteOption
     return ok(await orders.page(callerOf(request), request.body.currentPage, request.body.pageSize));
   });
 
+  app.post('/pay/usageRecords', { ...signedIn, schema: { body: PageRequest } }, async (request) => {
+    return ok(await orders.usage(callerOf(request), request.body.currentPage, request.body.pageSize));
+  });
+
   // The app may ask after paying; only the platform's word changes the order.
   app.post('/pay/queryOrder', { ...signedIn, schema: { body: OrderIdRequest } }, async (request) => {
     const order = await orders.refresh(callerOf(request), request.body.orderId);

@@ -70,6 +70,11 @@ export async function signInRoutes(parent: FastifyInstance, ctx: VideoContext): 
     return ok(await ctx.accounts.updateProfile(callerOf(request), { nickName, userAvatar, gender, birthday, address, userSynopsis, userPassword }));
   });
 
+  app.post('/user/logoutUser', { onRequest: ctx.requireSignIn }, async (request) => {
+    await ctx.accounts.requestDeletion(callerOf(request));
+    return ok(true);
+  });
+
   // The body's `phone` is ignored on purpose: only the drawing credential says who this is.
   app.post('/user/loginToDigital', async (request) => {
     return ok(await ctx.bridge.signOnWithDrawingToken(request.headers.authorization));

@@ -185,6 +185,11 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(await assets.uploadBackground(callerOf(request), form.data, form.folder, urls(request)));
   });
 
+  app.post('/minio/uploadFiles', signedIn, async (request) => {
+    const form = await readBackgroundForm(request);
+    return ok(await assets.uploadProfilePicture(form.data, form.folder, urls(request)));
+  });
+
   app.post('/background/saveUserBackground', {
     ...signedIn,
     schema: {

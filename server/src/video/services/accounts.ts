@@ -122,6 +122,11 @@ export class VideoAccounts {
     return this.record(caller);
   }
 
+  /** Marks the caller's account for deletion in seven days; signing in again within them cancels it. */
+  async requestDeletion(caller: Caller): Promise<void> {
+    await this.core.requestDeletion((await this.core.userOf(caller)).id);
+  }
+
   purge(): Promise<number> {
     return this.core.purge();
   }

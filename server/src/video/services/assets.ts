@@ -7,7 +7,7 @@ import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
-import { inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
+import { cleanPicture, inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
 import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture } from '../repositories/media.js';
 import type { FileAddresses } from './addresses.js';
 
@@ -48,6 +48,8 @@ const STORED_SIZE: Record<number, { width: number; height: number; minWidth: num
 };
 export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 export const MAX_AVATAR_VIDEO_BYTES = 200 * 1024 * 1024;
+/** The `fileFolder` of profile pictures. */
+const PROFILE_FOLDER = 4;
 const AVATAR_SECONDS = { min: 5, max: 180 };
 const AVATAR_PROCESS_TIMEOUT_MS = 10 * 60_000;
 
@@ -132,6 +134,15 @@ export class VideoAssets {
     await this.catalogue.putTree(treePath, stored);
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
     return urls.url(treePath);
+  }
+
+  /** A profile picture (folder 4 only): judged by content, stored re-encoded without metadata. */
+  async uploadProfilePicture(data: Buffer | null, folder: number, urls: FileAddresses): Promise<string[]> {
+    if (folder !== PROFILE_FOLDER) refuse(`folder ${folder}`, '上传目录不正确');
+    const picture = await cleanPicture(data, { maxBytes: MAX_BACKGROUND_BYTES, maxPixels: 60_000_000 });
+    const treePath = `ai-digital/user/avatar/${randomBytes(16).toString('hex')}.${picture.ext}`;
+    await this.catalogue.putTree(treePath, picture.data);
+    return [urls.url(treePath)];
   }
 
   /** Pictures uploaded a day ago or more and never saved as a background are removed. */

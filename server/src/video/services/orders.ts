@@ -76,6 +76,17 @@ export class Orders {
     };
   }
 
+  /** The caller's usage records: seconds taken by finished videos (negative) and what purchases brought. */
+  async usage(caller: Caller, currentPage: number, pageSize: number) {
+    const rows = await this.db.selectFrom('usage_records').selectAll().where('owner_id', '=', caller.userId)
+      .orderBy('id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
+    const total = await this.db.selectFrom('usage_records').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', caller.userId).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      records: rows.map((r) => ({ id: r.id, kind: r.kind, ref: r.ref, title: r.title, seconds: r.seconds, createTime: formatDateTime(r.created_at) })),
+    };
+  }
+
   /** The caller's own order (the pay sheet asks after a payment); another user's is not found. */
   async ownOrder(caller: Caller, orderId: string): Promise<OrderRow> {
     const row = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('owner_id', '=', caller.userId).executeTakeFirst();
