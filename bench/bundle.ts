@@ -1,6 +1,8 @@
-// Size of the JavaScript the entry screen loads (gzip) and its first-render time
-// under 4x CPU throttling, beside the same figures for a blank Vue + Vant page
-// built with the same Vite setup. Budget: at most 1.3 times the blank page.
+// The entry screen under 4x CPU throttling, beside pages built with the same Vite setup:
+// - JavaScript + CSS the first render waits for (gzip), against a blank Vue + Vant page (Vant's styles
+//   per component); budget at most 1.3x;
+// - the explore feed's largest contentful paint, against a bare Vue + Vant page (bench/feed) that
+//   fetches the same first page of examples from the same running service; budget at most 1.3x.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
@@ -9,16 +11,17 @@ import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { startParts } from '../server/src/main.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
-async function buildBlank(): Promise<string> {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'pv-blank-'));
+async function buildPage(name: string): Promise<string> {
+  const out = mkdtempSync(path.join(os.tmpdir(), `pv-${name}-`));
   await build({
-    root: path.join(here, 'blank'),
+    root: path.join(here, name),
     configFile: false,
     logLevel: 'warn',
     plugins: [vue()],
@@ -35,10 +38,13 @@ async function buildApp(): Promise<string> {
 
 const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.json': 'application/json' };
 
+let configJs = '';
+
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
     let p = decodeURIComponent(u.pathname);
+    if (p === '/config.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(configJs);
     if (p.endsWith('/')) p += 'index.html';
     const file = path.join(dir, path.normalize(p));
     if (!file.startsWith(dir)) return void res.writeHead(403).end();
@@ -53,52 +59,83 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   }));
 }
 
-interface Figures { jsGzip: number; renderMs: number }
+interface Figures { bytes: number; renderMs: number; lcpMs: number }
 
 async function measure(url: string, runs = 5): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    let jsGzip = 0;
+    const bytes: number[] = [];
     const times: number[] = [];
+    const lcps: number[] = [];
     for (let i = 0; i < runs; i++) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 });
       const page = await ctx.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { __lcp: number };
+        w.__lcp = NaN;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__lcp = e.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // Only what the first render waited for: scripts asked for before it.
-      const scripts: { at: number; size: Promise<number> }[] = [];
+      // Only what the first render waited for: scripts and stylesheets asked for before it.
+      const assets: { at: number; size: Promise<number> }[] = [];
       page.on('response', (r) => {
-        if (r.request().resourceType() === 'script') scripts.push({ at: r.request().timing().startTime, size: r.body().then((b) => gzipSync(b).length, () => 0) });
+        const type = r.request().resourceType();
+        if (type === 'script' || type === 'stylesheet') assets.push({ at: r.request().timing().startTime, size: r.body().then((b) => gzipSync(b).length, () => 0) });
       });
       await page.goto(url, { waitUntil: 'load' });
-      await page.waitForFunction(() => performance.getEntriesByName('pv-first-render').length > 0, undefined, { timeout: 30000 });
-      const [t, origin] = await page.evaluate(() => [performance.getEntriesByName('pv-first-render')[0].startTime, performance.timeOrigin]);
+      await page.waitForFunction(() => performance.getEntriesByName('pv-first-render').length > 0, undefined, { timeout: 30000 }).catch(() => undefined);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
+      const [t, origin, lcp] = await page.evaluate(() => [performance.getEntriesByName('pv-first-render')[0]?.startTime ?? NaN, performance.timeOrigin, (window as unknown as { __lcp: number }).__lcp]);
       times.push(t);
-      const before = scripts.filter((s) => s.at <= origin + t);
-      jsGzip = (await Promise.all(before.map((s) => s.size))).reduce((a, b) => a + b, 0);
+      lcps.push(lcp);
+      const before = assets.filter((s) => Number.isNaN(t) || s.at <= origin + t);
+      bytes.push((await Promise.all(before.map((s) => s.size))).reduce((a, b) => a + b, 0));
       await ctx.close();
     }
-    times.sort((a, b) => a - b);
-    return { jsGzip, renderMs: times[Math.floor(times.length / 2)] };
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return { bytes: median(bytes), renderMs: median(times), lcpMs: median(lcps) };
   } finally {
     await browser.close();
   }
 }
 
 async function main(): Promise<void> {
-  const [blankDir, appDir] = await Promise.all([buildBlank(), buildApp()]);
+  const [blankDir, feedDir, appDir] = await Promise.all([buildPage('blank'), buildPage('feed'), buildApp()]);
   const blank = await serve(blankDir);
+  const feed = await serve(feedDir);
   const app = await serve(appDir);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pv-bundle-data-'));
+  const origins = [blank.url, feed.url, app.url].map((u) => u.replace(/\/$/, ''));
+  process.env.NODE_ENV = 'development'; // the Vite builds above set production
+  const system = await startParts(['drawing', 'video', 'files', 'examine'], { dataDir, logLevel: 'silent', host: '127.0.0.1', pvPort: 0, vdPort: 0, filesPort: 0, examinePort: 0, corsOrigins: origins });
+  configJs = `window.__PICTOVA_CONFIG__ = ${JSON.stringify({ pvRoot: system.urls.pv, vdRoot: system.urls.vd, filesRoot: system.urls.files, examineUrl: `${system.urls.examine}examine.json` })};`;
   try {
+    // The examples are drawn at first start: wait for the first page.
+    for (let i = 0; i < 600; i++) {
+      const a = (await (await fetch(`${system.urls.pv}api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15`)).json()) as { data: { list: unknown[] } };
+      if (a.data.list.length > 0) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const b = await measure(blank.url);
+    const f = await measure(feed.url);
     const a = await measure(app.url + '#/pages/index/index');
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-    console.log('entry screen JavaScript (gzip):', kb(a.jsGzip), ' blank Vue + Vant:', kb(b.jsGzip), ' ratio', (a.jsGzip / b.jsGzip).toFixed(2));
-    console.log('first render, 4x CPU throttling (median of 5):', a.renderMs.toFixed(0) + ' ms', ' blank:', b.renderMs.toFixed(0) + ' ms', ' ratio', (a.renderMs / b.renderMs).toFixed(2));
-    console.log('budget: ratio at most 1.30');
+    console.log('Entry screen, 4x CPU throttling, 390 x 844, median of 5');
+    console.log(`JS + CSS before the first render (gzip): ${kb(a.bytes)}  blank Vue + Vant: ${kb(b.bytes)}  ratio ${(a.bytes / b.bytes).toFixed(2)} (budget 1.30)`);
+    console.log(`first render: ${a.renderMs.toFixed(0)} ms  blank: ${b.renderMs.toFixed(0)} ms  ratio ${(a.renderMs / b.renderMs).toFixed(2)}`);
+    console.log(`explore feed largest contentful paint: ${a.lcpMs.toFixed(0)} ms  bare feed page: ${f.lcpMs.toFixed(0)} ms  ratio ${(a.lcpMs / f.lcpMs).toFixed(2)} (budget 1.30)`);
+    const met = a.bytes / b.bytes <= 1.3 && a.lcpMs / f.lcpMs <= 1.3;
+    console.log(met ? 'goal met' : 'goal missed');
   } finally {
     blank.server.close();
+    feed.server.close();
     app.server.close();
+    await system.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's base styles; each component's own come with the module that uses it (build/vantStyles.ts).
+import 'vant/es/style/base.css';
 import App from './App.vue';
 import { createGlobalData } from './globalData';
 import { parseUrl, registerRoutes, topPage } from '@/platform/nav';

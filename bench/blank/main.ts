@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue';
-import { Button } from 'vant';
-import 'vant/lib/index.css';
+import Button from 'vant/es/button';
+// Vant's styles per component, as a page that loads only what it shows would.
+import 'vant/es/button/style/index';
 
 createApp({
   mounted() {
