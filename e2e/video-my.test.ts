@@ -58,6 +58,40 @@ describe('video my page', () => {
   });
 });
 
+describe('profile and account', () => {
+  it('a chosen avatar is uploaded and saved at once, with the unsaved nickname', async () => {
+    const s = await videoSignIn(sys, freshPhone());
+    const page = await signedInPage(s);
+    await openRoute(page, sys, '/pages1/my/myInfo');
+    const screen = top(page, 'pages1/my/myInfo');
+    await expect.poll(() => screen.locator('.vd-info__row--name input').inputValue()).not.toBe('');
+    await screen.locator('.vd-info__row--name input').fill('新的名字');
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#39c' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.vd-info__avatar-btn').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(async () => (await api<{ userAvatar: string; nickName: string }>(sys.urls.vd, 'api/user/get/login', {}, s.token)).data.nickName).toBe('新的名字');
+    const saved = (await api<{ userAvatar: string }>(sys.urls.vd, 'api/user/get/login', {}, s.token)).data.userAvatar;
+    expect(saved).toMatch(/^https?:/);
+    expect(await screen.locator('.vd-info__avatar').getAttribute('src')).toBe(saved);
+    await page.context().close();
+  });
+
+  it('deletion asks twice, then clears the store and opens the sign-in', async () => {
+    const s = await videoSignIn(sys, freshPhone());
+    const page = await signedInPage(s);
+    await openRoute(page, sys, '/pages1/my/my');
+    await top(page, 'pages1/my/my').locator('.vd-my__fn--deleteAccount').click();
+    await page.locator('.pv-modal').getByText('请谨慎操作').waitFor();
+    await page.locator('.pv-modal .van-dialog__confirm').click();
+    await page.locator('.pv-modal').getByText('请再次确认').waitFor();
+    await page.locator('.pv-modal .van-dialog__confirm').last().click();
+    await top(page, 'pages1/login/login').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('pictova:pro_vd_user'))).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe('distributor screens', () => {
   it('a user who signed in with the share code is listed under the distributor', async () => {
     const s = await videoSignIn(sys, freshPhone());
