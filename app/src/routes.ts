@@ -53,7 +53,12 @@ const rows: Row[] = [
   ['pages1/batchCreate/batchCreate', '', 'own', 6],
 ];
 
-const notBuilt = () => import('./NotBuilt.vue');
+// Every route has its screen; a row without one is a mistake to see at start, not a blank page.
+function screenOf(route: string): () => Promise<{ default: Component }> {
+  const load = screens[`./${route}.vue`];
+  if (load === undefined) throw new Error(`no screen file for route ${route}`);
+  return load;
+}
 
 export const ENTRY_ROUTE = '/pages/index/index';
 
@@ -64,5 +69,5 @@ export const routeTable: RouteDef[] = rows.map(([route, title, bar, tab, style])
   tab,
   barBg: style?.barBg,
   barColor: style?.barColor,
-  load: screens[`./${route}.vue`] ?? notBuilt,
+  load: screenOf(route),
 }));
