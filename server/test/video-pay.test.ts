@@ -100,6 +100,24 @@ describe('orders through the payment sandbox', () => {
     expect((await vd.api.post('/api/pay/order', { packageId: 2, wayCode: 6 }, auth(user.token))).body.message).toBe('不能购买同级别或低级别会员');
   });
 
+  it('a membership whose end has passed is reported at the free level, in every user answer, and may be bought again', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const m = await order(vd, user.token, 2);
+    expect((await vd.api.post('/api/pay/sandbox/confirm', { ...fiveOf(m.payData), outcome: 'pay' }, auth(user.token))).body.data.state).toBe(2);
+    const db = serviceDatabase(vd.dataDir, 'video');
+    const endsAt = async (at: number) => db.updateTable('users').set({ member_expires_at: at }).where('user_id', '=', user.userId).execute();
+    await endsAt(vd.clock.now() + 1000);
+    expect(await me(vd, user.token)).toMatchObject({ memberShip: 2, memberTime: 600 });
+    await endsAt(vd.clock.now() - 1000);
+    expect(await me(vd, user.token)).toMatchObject({ memberShip: 0, memberTime: 0, freeTime: 60 });
+    vd.clock.advance(61_000);
+    await vd.api.post('/api/sms/sendCode', { mobile: '13812345678' });
+    const again = await vd.api.post('/api/user/loginByPhone', { phoneNumber: '13812345678', verifyCode: vd.sms.lastCode('13812345678') });
+    expect(again.body.data).toMatchObject({ memberShip: 0, memberTime: 0 });
+    await order(vd, user.token, 2);
+  });
+
   it('a notify replayed ten times, and ten times at once, grants one order and one set of commissions', async () => {
     const vd = await buildVideo();
     const { top, agent, buyer } = await chain(vd);

@@ -42,3 +42,15 @@ export const ORDER_TTL_MS = 2 * 60 * 60 * 1000;
 export function membershipEnd(now: number, days: number): number {
   return now + days * DAY_MS;
 }
+
+/** The level free members have (0 and 1 both show "免费会员"). */
+export const FREE_LEVEL = 0;
+
+/**
+ * The membership as it stands at `now`: once its end has passed the user is a free member again
+ * and its remaining seconds can no longer be used. The stored level is kept as it was bought.
+ */
+export function currentMembership(user: { member_ship: number; member_expires_at: number | null; member_time: number }, now: number): { level: number; seconds: number } {
+  const running = user.member_expires_at !== null && user.member_expires_at > now;
+  return running ? { level: user.member_ship, seconds: user.member_time } : { level: FREE_LEVEL, seconds: 0 };
+}

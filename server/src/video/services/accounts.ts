@@ -6,6 +6,7 @@ import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { VideoUser } from '../db-schema.js';
 import type { VideoProfilePatch, VideoUsers } from '../repositories/users.js';
+import { currentMembership } from '../pay/packages.js';
 
 /** The video user record as `user/get/login` and the sign-ins answer it. */
 export interface VideoUserRecord {
@@ -27,7 +28,9 @@ export interface VideoUserRecord {
   createTime: string;
 }
 
-export function toVideoRecord(user: VideoUser, token: string): VideoUserRecord {
+/** The record at `now`: an ended membership is reported at the free level, without its seconds. */
+export function toVideoRecord(user: VideoUser, token: string, now: number): VideoUserRecord {
+  const membership = currentMembership(user, now);
   return {
     token,
     userId: user.user_id,
@@ -38,9 +41,9 @@ export function toVideoRecord(user: VideoUser, token: string): VideoUserRecord {
     birthday: user.birthday,
     address: user.address,
     userSynopsis: user.user_synopsis,
-    memberShip: user.member_ship,
+    memberShip: membership.level,
     userRole: user.user_role,
-    memberTime: user.member_time,
+    memberTime: membership.seconds,
     freeTime: user.free_time,
     packageTime: user.package_time,
     shareCode: user.share_code,
@@ -66,7 +69,7 @@ export class VideoAccounts {
     tokens: TokenStore,
     sms: SmsCodes,
     limits: SignInLimits,
-    clock: Clock,
+    private readonly clock: Clock,
   ) {
     this.core = new AccountCore(users, tokens, sms, limits, clock);
   }
@@ -77,18 +80,18 @@ export class VideoAccounts {
 
   async signInWithCode(phone: string, code: string, shareCode: string | undefined): Promise<VideoUserRecord> {
     const { user, token } = await this.core.signInWithCode(phone, code, shareCode);
-    return toVideoRecord(user, token);
+    return toVideoRecord(user, token, this.clock.now());
   }
 
   async signInWithPassword(phone: string, password: string, clientIp: string): Promise<VideoUserRecord> {
     const { user, token } = await this.core.signInWithPassword(phone, password, clientIp);
-    return toVideoRecord(user, token);
+    return toVideoRecord(user, token, this.clock.now());
   }
 
   /** Sign-on for a phone whose owner another service has already proven; the account is made on first use. */
   async signOnPhone(phone: string): Promise<VideoUserRecord> {
     const { user, token } = await this.core.signOnPhone(phone);
-    return toVideoRecord(user, token);
+    return toVideoRecord(user, token, this.clock.now());
   }
 
   /** Ends every video sign-in of a phone at once (its drawing account is being deleted). */
@@ -99,7 +102,7 @@ export class VideoAccounts {
   }
 
   async record(caller: Caller): Promise<VideoUserRecord> {
-    return toVideoRecord(await this.core.userOf(caller), caller.token);
+    return toVideoRecord(await this.core.userOf(caller), caller.token, this.clock.now());
   }
 
   /**

@@ -6,7 +6,7 @@ import { formatDateTime, MINUTE_MS, type Clock } from '../../common/clock.js';
 import { fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { OrderRow, VideoDatabase } from '../db-schema.js';
-import { membershipEnd, ORDER_TTL_MS, PACKAGES, type Package } from '../pay/packages.js';
+import { currentMembership, membershipEnd, ORDER_TTL_MS, PACKAGES, type Package } from '../pay/packages.js';
 import type { PayProvider } from '../pay/provider.js';
 import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-crypto.js';
 
@@ -47,8 +47,8 @@ export class Orders {
     if (pkg === undefined) fail('invalidInput', `unknown package ${packageId}`, '套餐不存在');
     const now = this.clock.now();
     if (pkg.grant.kind === 'membership') {
-      const user = await this.db.selectFrom('users').select(['member_ship', 'member_expires_at']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
-      const current = user.member_expires_at !== null && user.member_expires_at > now ? user.member_ship : 0;
+      const user = await this.db.selectFrom('users').select(['member_ship', 'member_expires_at', 'member_time']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
+      const current = currentMembership(user, now).level;
       if (current >= 4 || current >= pkg.grant.level) fail('invalidInput', 'same or lower membership', '不能购买同级别或低级别会员');
     }
     const orderId = `PV${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
