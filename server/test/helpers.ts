@@ -139,6 +139,8 @@ export interface ServiceSetup {
   clock?: TestClock;
   sms?: CapturedSms;
   config?: Partial<Config>;
+  /** Video service only: how often open orders are looked at. */
+  reconcileEveryMs?: number;
 }
 
 /** Starts the drawing service alone on a free port; it is closed when the test ends. */
@@ -154,7 +156,7 @@ export async function buildVideo(setup: ServiceSetup = {}, drawingUrl: () => str
   const dataDir = setup.dataDir ?? tempDir();
   const clock = setup.clock ?? new TestClock();
   const sms = setup.sms ?? new CapturedSms();
-  const built = await listen(await createVideoService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, drawingUrl }));
+  const built = await listen(await createVideoService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, drawingUrl, reconcileEveryMs: setup.reconcileEveryMs }));
   return { ...built, dataDir, clock, sms };
 }
 

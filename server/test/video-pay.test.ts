@@ -4,6 +4,7 @@ import { signBody, type Transaction } from '../src/video/pay/wechat-crypto.js';
 import { generateKeyPairSync } from 'node:crypto';
 import { auth, buildVideo, serviceDatabase } from './helpers.js';
 import { fiveOf, placeOrder, sandboxKeys, signIn, type Vd } from './payKit.js';
+import { until } from './videoStudioKit.js';
 
 const keysOf = sandboxKeys;
 const order = placeOrder;
@@ -116,6 +117,36 @@ describe('orders through the payment sandbox', () => {
     const again = await vd.api.post('/api/user/loginByPhone', { phoneNumber: '13812345678', verifyCode: vd.sms.lastCode('13812345678') });
     expect(again.body.data).toMatchObject({ memberShip: 0, memberTime: 0 });
     await order(vd, user.token, 2);
+  });
+
+  it('an order unpaid for two hours is closed; a payment that still arrives for it is granted once', async () => {
+    const vd = await buildVideo({ reconcileEveryMs: 20 });
+    const user = await signIn(vd, '13812345678');
+    const o = await order(vd, user.token, 7);
+    const db = serviceDatabase(vd.dataDir, 'video');
+    const row = () => db.selectFrom('orders').select(['state', 'checked_at']).where('order_id', '=', o.orderId).executeTakeFirstOrThrow();
+    const listed = async () => (await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(user.token))).body.data.records[0] as Record<string, unknown>;
+
+    // Asked about a little before its time: still open.
+    vd.clock.advance(2 * 3_600_000 - 60_000);
+    await until(row, (r) => r.checked_at === vd.clock.now());
+    expect(await listed()).toMatchObject({ orderId: o.orderId, state: 1 });
+
+    vd.clock.advance(61_000);
+    await until(row, (r) => r.state === 6);
+    expect(await listed()).toMatchObject({ orderId: o.orderId, state: 6, successTime: '' });
+    // Closed on the platform too: its pay sheet no longer takes the payment.
+    const sheet = await vd.api.post('/api/pay/sandbox/confirm', { ...fiveOf(o.payData), outcome: 'pay' }, auth(user.token));
+    expect(sheet.body.data).toMatchObject({ state: 6, tradeState: 'CLOSED' });
+    expect((await me(vd, user.token)).packageTime).toBe(0);
+
+    // The platform took the money all the same (paid as it was being closed): the user gets what was paid for.
+    const keys = keysOf(vd);
+    const late = sandboxNotify(keys, paid(keys, o.orderId, 1000), nowSec(vd));
+    for (let i = 0; i < 3; i += 1) expect(await postNotify(vd, { body: late.body, headers: { ...late.headers } })).toBe(204);
+    expect((await me(vd, user.token)).packageTime).toBe(300);
+    expect(await listed()).toMatchObject({ orderId: o.orderId, state: 2, successTime: expect.stringMatching(/^\d{4}-/) });
+    expect((await counts(vd, o.orderId)).usage).toBe(1);
   });
 
   it('a notify replayed ten times, and ten times at once, grants one order and one set of commissions', async () => {

@@ -62,6 +62,8 @@ export interface VideoServiceOptions {
   taskWorker?: Partial<TaskWorkerOptions>;
   /** Largest avatar video taken, in bytes (200 MB). */
   maxAvatarVideoBytes?: number;
+  /** How often open orders are looked at (60 s). */
+  reconcileEveryMs?: number;
 }
 
 export async function createVideoService(options: VideoServiceOptions): Promise<FastifyInstance> {
@@ -138,7 +140,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const reconciler = setInterval(() => {
     void orders.reconcile().catch((err: unknown) => app.log.warn({ err }, 'order reconcile failed'));
     void drawingPoints.deliver();
-  }, RECONCILE_EVERY_MS);
+  }, options.reconcileEveryMs ?? RECONCILE_EVERY_MS);
   reconciler.unref();
   app.addHook('onClose', async () => {
     clearInterval(reconciler);

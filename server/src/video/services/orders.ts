@@ -13,6 +13,9 @@ import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-cr
 /** Order states as the order list shows them. */
 export const ORDER_STATE = { created: 0, paying: 1, paid: 2, failed: 3, closed: 6 } as const;
 
+/** States from which a confirmed payment moves an order to paid. */
+const PAYABLE_STATES = [ORDER_STATE.created, ORDER_STATE.paying, ORDER_STATE.closed];
+
 /** After this long without a notify an open order is asked about. */
 export const QUERY_AFTER_MS = 3 * MINUTE_MS;
 
@@ -129,15 +132,18 @@ export class Orders {
     if (t.amount?.total !== order.amount) return 'mismatch';
     const granted = await this.db.transaction().execute(async (tx) => {
       const now = this.clock.now();
+      // A closed order still takes a payment the platform confirms (paid as it was being closed):
+      // the money has been taken, so what it buys is granted.
       const changed = await tx.updateTable('orders')
         .set({ state: ORDER_STATE.paid, paid_at: now, transaction_id: t.transaction_id ?? null })
-        .where('id', '=', order.id).where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying])
+        .where('id', '=', order.id).where('state', 'in', PAYABLE_STATES)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return false;
       await this.grant(tx, order, now);
       return true;
     });
     if (granted) {
+      if (order.state === ORDER_STATE.closed) this.log.warn({ orderId: order.order_id }, 'payment arrived for a closed order; granted');
       this.log.info({ orderId: order.order_id, packageId: order.package_id }, 'order paid and granted');
       if (PACKAGES.get(order.package_id)?.grant.kind === 'drawingPoints') this.onDrawingGrant();
     }
