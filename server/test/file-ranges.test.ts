@@ -31,6 +31,9 @@ describe('video files on the file server', () => {
       ['bytes=0-99', 206, 'bytes 0-99/100000', video.subarray(0, 100)],
       ['bytes=50000-', 206, 'bytes 50000-99999/100000', video.subarray(50_000)],
       ['bytes=-10', 206, 'bytes 99990-99999/100000', video.subarray(99_990)],
+      // Past the end: the last byte is the file's, and a suffix longer than the file is the whole file.
+      ['bytes=99990-200000', 206, 'bytes 99990-99999/100000', video.subarray(99_990)],
+      ['bytes=-200000', 206, 'bytes 0-99999/100000', video],
     ];
     for (const [range, status, contentRange, body] of cases) {
       const res = await fetch(url, { headers: { range } });
@@ -38,7 +41,10 @@ describe('video files on the file server', () => {
       expect(res.headers.get('content-range'), range).toBe(contentRange);
       expect(Buffer.from(await res.arrayBuffer()).equals(body), range).toBe(true);
     }
-    const beyond = await fetch(url, { headers: { range: 'bytes=200000-300000' } });
-    expect(beyond.status).toBe(416);
+    for (const range of ['bytes=200000-300000', 'bytes=100000-', 'bytes=-0']) {
+      const refused = await fetch(url, { headers: { range } });
+      expect(refused.status, range).toBe(416);
+      expect(refused.headers.get('content-range'), range).toBe('bytes */100000');
+    }
   });
 });
