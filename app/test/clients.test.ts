@@ -202,6 +202,9 @@ describe('drawing client', () => {
     answer(op === 'get' ? 'GET' : 'POST', '/pv/api/x', env(0));
     await createDrawingClient()[op]({ url: 'x' });
     expect(lastTimeout()).toBe(timeout);
+    answer(op === 'get' ? 'GET' : 'POST', '/pv/api/x', env(0));
+    await createDrawingClient()[op]({ url: 'x', timeout: 20000 });
+    expect(lastTimeout()).toBe(20000);
   });
 });
 

@@ -161,6 +161,31 @@ describe('drawing bar', () => {
     expect(pv.get).toHaveBeenCalledWith(HISTORY_PROBE);
     expect(outcome()).toEqual(expected);
   });
+
+  describe('"我的" when the probe hangs', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up after 20 s with "跳转错误2", as the module switch does, and ignores a later answer', async () => {
+      vi.useFakeTimers();
+      let answer: (v: unknown) => void = () => {};
+      pv.get.mockImplementation(() => new Promise((r) => (answer = r)));
+      let done = false;
+      void switchToDrawingMy().then(() => (done = true));
+      // the request itself is limited too, so the client does not wait its own 60 s
+      expect(pv.get).toHaveBeenCalledWith({ ...HISTORY_PROBE, timeout: 20000 });
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(done).toBe(false);
+      expect(ui.showToast).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(ui.hideLoading).toHaveBeenCalled();
+      expect(outcome()).toEqual({ toast: '跳转错误2', tab: null });
+      expect(vi.mocked(ui.showToast).mock.calls.at(-1)?.[0].icon).toBe('error');
+      answer({ code: 0, data: {} });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.switchTab).not.toHaveBeenCalled();
+    });
+  });
 });
 
 describe('video bar', () => {

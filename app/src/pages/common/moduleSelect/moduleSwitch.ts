@@ -9,14 +9,14 @@ import { logError } from '@/platform/log';
 import { isSignInEnded } from '@/utils/pv/js/signInEnded';
 import { isNoAnswer } from '@/core/noAnswer';
 
-export const HISTORY_PROBE = { url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } };
-export const VIDEO_HOME = '/pages1/index/index';
 /**
- * Each call of the switch gets this long while the touch-blocking overlay is
- * up; past it the call counts as unanswered. The clients' own limits (60 s for
+ * Each call of a switch (to the video module, to the drawing my page) gets this
+ * long; past it the call counts as unanswered. The clients' own limits (60 s for
  * a GET, 30 minutes for a POST) are meant for long jobs, not for this.
  */
 export const SWITCH_TIME_LIMIT = 20000;
+export const HISTORY_PROBE = { url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 }, timeout: SWITCH_TIME_LIMIT };
+export const VIDEO_HOME = '/pages1/index/index';
 
 /** The switch gave up waiting for a call. */
 export class SwitchTimedOut extends Error {
@@ -26,7 +26,8 @@ export class SwitchTimedOut extends Error {
   }
 }
 
-function withinLimit<T>(what: string, call: Promise<T>): Promise<T> {
+/** `call`, or a `SwitchTimedOut` once the limit has passed; a later answer is ignored. */
+export function withinSwitchLimit<T>(what: string, call: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new SwitchTimedOut(what)), SWITCH_TIME_LIMIT);
@@ -44,7 +45,7 @@ export async function switchToVideoModule(): Promise<void> {
   showLoading({ title: '正在加载...', mask: true });
   let probe: Answer;
   try {
-    probe = ((await withinLimit('history probe', globalData.pv.get(HISTORY_PROBE))) ?? {}) as Answer;
+    probe = ((await withinSwitchLimit('history probe', globalData.pv.get(HISTORY_PROBE))) ?? {}) as Answer;
   } catch (e) {
     hideLoading();
     if (e instanceof SwitchTimedOut) logError(e.message);
@@ -63,7 +64,7 @@ export async function switchToVideoModule(): Promise<void> {
   try {
     // The request itself ends at the limit too; the race also covers a silent sign-on behind it.
     const call = globalData.vd.post({ url: 'user/get/login', other: { timeout: SWITCH_TIME_LIMIT } });
-    const res = ((await withinLimit('user/get/login', call)) ?? {}) as Answer;
+    const res = ((await withinSwitchLimit('user/get/login', call)) ?? {}) as Answer;
     hideLoading();
     if (res.code === 0) switchTab(VIDEO_HOME);
     else showToast({ title: '跳转失败', icon: 'error' });

@@ -4,7 +4,7 @@ import { navigateTo, switchTab } from '@/platform/nav';
 import { hideLoading, showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
 import { isNoAnswer } from '@/core/noAnswer';
-import { HISTORY_PROBE } from '../moduleSelect/moduleSwitch';
+import { HISTORY_PROBE, SwitchTimedOut, withinSwitchLimit } from '../moduleSelect/moduleSwitch';
 
 export type DrawingTap = 'explore' | 'draw' | 'modules' | 'background' | 'my';
 
@@ -40,12 +40,13 @@ export function tabLook(tab: DrawingTab, tabIndex: number): { icon: string; colo
 /** "我的" only opens once the drawing service accepts the user. */
 export async function switchToDrawingMy(): Promise<void> {
   try {
-    const res = (await globalData.pv.get(HISTORY_PROBE)) as { code?: number } | undefined;
+    const res = (await withinSwitchLimit('history probe', globalData.pv.get(HISTORY_PROBE))) as { code?: number } | undefined;
     if (res?.code === 0) switchTab('/pages/my/my');
     else showToast({ title: '跳转失败', icon: 'error' });
   } catch (e) {
     hideLoading();
-    if (isNoAnswer(e)) showToast({ title: '跳转错误2', icon: 'error' });
+    if (e instanceof SwitchTimedOut) logError(e.message);
+    if (isNoAnswer(e) || e instanceof SwitchTimedOut) showToast({ title: '跳转错误2', icon: 'error' });
     else logError('history probe ended at the sign-in prompt');
   }
 }

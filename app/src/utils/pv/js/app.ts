@@ -26,6 +26,8 @@ export interface DrawingRequest {
   data?: unknown;
   /** Sent instead of the stored credential. */
   token?: string;
+  /** This request's own time limit in ms, instead of the client's. */
+  timeout?: number;
 }
 
 export interface DrawingClient {
@@ -99,8 +101,8 @@ export function createDrawingClient(): DrawingClient {
       const s = appConfig();
       return s.filesRoot + 'ai-digital/avatar/' + s.defaultAvatar;
     },
-    post: <T>(o: DrawingRequest) => send<T>('POST', o, POST_TIMEOUT),
-    get: <T>(o: DrawingRequest) => send<T>('GET', o, GET_TIMEOUT),
+    post: <T>(o: DrawingRequest) => send<T>('POST', o, o.timeout ?? POST_TIMEOUT),
+    get: <T>(o: DrawingRequest) => send<T>('GET', o, o.timeout ?? GET_TIMEOUT),
     validPhoneNumber,
     getDateDiff,
   };
