@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { DAY_MS } from '../src/common/clock.js';
 import { tempDir } from './helpers.js';
-import { buildStudio, fakeWriter, signIn, until } from './videoStudioKit.js';
+import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 
 const ALICE = '13800000001';
 const BOB = '13800000002';
@@ -205,6 +205,35 @@ describe('user avatars', () => {
     expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
     expect(fs.existsSync(storedFile(vd.dataDir, mine[0].thumbnail as string))).toBe(true);
     expect((await vd.api.post('/api/video/userAudioList', {}, bob.headers)).body.data).toEqual([]);
+  });
+
+  it('tells the owner of an upload that is still processing, or whose processing failed, until it is dismissed', async () => {
+    const vd = await buildStudio();
+    const alice = await signIn(vd, ALICE);
+    const bob = await signIn(vd, BOB);
+    const db = videoDb(vd.dataDir);
+    const owner = await db.selectFrom('users').select('id').where('phone_number', '=', ALICE).executeTakeFirstOrThrow();
+    // An upload whose filmed original is gone: its processing cannot succeed.
+    const lost = 'f'.repeat(32);
+    await db.insertInto('avatars').values({
+      avatar_id: lost, owner_id: owner.id, name: '我的分身1', videotype: 1, thumbnail: '', cover: '', preview: '', source_video: 'uploads/avatar-video/lost.src',
+      layers_dir: null, no_change_background: 1, state: 0, duration_sec: 6, position: 0, created_at: vd.clock.now(),
+    }).execute();
+    const uploads = async (headers: Record<string, string>) => (await vd.api.post('/api/video/userVideoUploads', {}, headers)).body;
+    expect(await uploads(alice.headers)).toMatchObject({ code: 0, message: 'ok', data: [{ videoid: lost, videoname: '我的分身1', state: 'processing', createdtime: expect.stringMatching(/^\d{4}-/) }] });
+
+    const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(tempDir(), 'good', 6)), {}, 'me.mp4');
+    const ready = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[], (list) => list.length === 1, 30_000);
+    expect(ready[0].videoid).toBe((good.body.data as { videoid: string }).videoid);
+    expect((await uploads(alice.headers)).data).toEqual([{ videoid: lost, videoname: '我的分身1', state: 'failed', createdtime: expect.any(String) }]);
+    expect((await uploads(bob.headers)).data).toEqual([]);
+
+    const dismiss = (headers: Record<string, string>, videoid: string) => vd.api.post('/api/video/dismissUserVideo', { videoid }, headers);
+    expect((await dismiss(bob.headers, lost)).body.code).toBe(40400);
+    expect((await dismiss(alice.headers, ready[0].videoid)).body.code).toBe(40400);
+    expect((await dismiss(alice.headers, lost)).body).toMatchObject({ code: 0, data: true });
+    expect((await uploads(alice.headers)).data).toEqual([]);
+    expect((await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data).toHaveLength(1);
   });
 
   it('refuses a video over the size limit as such, keeping nothing', async () => {

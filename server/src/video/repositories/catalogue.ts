@@ -211,6 +211,16 @@ export class Catalogue {
     }).execute();
   }
 
+  /** The owner's uploads that are not (or not yet) an avatar: processing or failed, newest first. */
+  unfinishedAvatars(ownerId: number): Promise<AvatarRow[]> {
+    return this.db.selectFrom('avatars').selectAll().where('owner_id', '=', ownerId).where('state', 'in', [0, 2]).orderBy('id', 'desc').execute();
+  }
+
+  /** Removes one failed upload of the owner; answers the row removed, if there was one. */
+  async removeFailedAvatar(avatarId: string, ownerId: number): Promise<AvatarRow | undefined> {
+    return this.db.deleteFrom('avatars').where('avatar_id', '=', avatarId).where('owner_id', '=', ownerId).where('state', '=', 2).returningAll().executeTakeFirst();
+  }
+
   avatarsInProcessing(): Promise<AvatarRow[]> {
     return this.db.selectFrom('avatars').selectAll().where('state', '=', 0).orderBy('id').execute();
   }

@@ -163,6 +163,15 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(await assets.ownAvatars(callerOf(request), urls(request)));
   });
 
+  app.post('/video/userVideoUploads', signedIn, async (request) => {
+    return ok(await assets.avatarUploads(callerOf(request)));
+  });
+
+  app.post('/video/dismissUserVideo', { ...signedIn, schema: { body: Type.Object({ videoid: id('分身') }) } }, async (request) => {
+    await assets.dismissFailedUpload(callerOf(request), request.body.videoid);
+    return ok(true);
+  });
+
   app.post('/video/uploadUserVideo', signedIn, async (request) => {
     const file = await saveVideoPart(request, options.maxAvatarVideoBytes ?? MAX_AVATAR_VIDEO_BYTES);
     return ok(await assets.uploadAvatarVideo(callerOf(request), file));

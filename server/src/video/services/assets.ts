@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger as Logger } from 'fastify';
-import { DAY_MS, type Clock } from '../../common/clock.js';
+import { DAY_MS, formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
@@ -21,6 +21,14 @@ export interface AvatarRecord {
   no_change_background: boolean;
   frameurl: string;
   framecount: number;
+}
+
+/** An avatar video of the user that is not (yet) an avatar. */
+export interface AvatarUpload {
+  videoid: string;
+  videoname: string;
+  state: 'processing' | 'failed';
+  createdtime: string;
 }
 
 export interface BackgroundRecord {
@@ -75,6 +83,20 @@ export class VideoAssets {
 
   async ownAvatars(caller: Caller, urls: FileAddresses): Promise<AvatarRecord[]> {
     return (await this.catalogue.ownAvatars(caller.userId)).map((r) => this.avatar(r, urls));
+  }
+
+  /** The caller's avatar videos still being processed, or whose processing failed, for the picker to say so. */
+  async avatarUploads(caller: Caller): Promise<AvatarUpload[]> {
+    return (await this.catalogue.unfinishedAvatars(caller.userId)).map((r) => ({
+      videoid: r.avatar_id, videoname: r.name, state: r.state === 2 ? 'failed' : 'processing', createdtime: formatDateTime(r.created_at),
+    }));
+  }
+
+  /** The caller has seen that an upload failed: it and its filmed original go. */
+  async dismissFailedUpload(caller: Caller, videoid: string): Promise<void> {
+    const removed = await this.catalogue.removeFailedAvatar(videoid, caller.userId);
+    if (removed === undefined) throw new AppError('notFound', 'no failed upload of the caller');
+    if (removed.source_video !== null) await this.catalogue.removeData(removed.source_video);
   }
 
   async officialBackgrounds(page: number, size: number, urls: FileAddresses) {
