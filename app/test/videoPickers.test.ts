@@ -23,7 +23,7 @@ vi.mock('@/platform/audio', () => ({
 }));
 
 import { globalData } from '@/globalData';
-import { showToast } from '@/platform/ui';
+import { showModal, showToast } from '@/platform/ui';
 import { choosePicture } from '@/platform/pictures';
 import VideoPopup from '@/pages1/common/videoPopup/videoPopup.vue';
 import BgPopup from '@/pages1/common/bgPopup/bgPopup.vue';
@@ -216,6 +216,7 @@ describe('avatar picker', () => {
   const routes = () => ({
     '/video/getVideoList': pageOf(avatars),
     '/video/userAudioList': () => ok([{ videoid: 'mine', videoname: 'me', videotype: 1, thumbnail: 'tm' }]),
+    '/video/userVideoUploads': () => ok([]),
   });
 
   it('sends the tapped avatar as a one-element list; the end loads page 2 and the own avatars again', async () => {
@@ -249,6 +250,65 @@ describe('avatar picker', () => {
       await click(document.querySelector('.vd-video-popup__service')!);
       expect(fake.client.customerService).toHaveBeenCalled();
     }
+  });
+});
+
+describe('avatar picker: filmed avatars not made yet', () => {
+  const failed = { videoid: 'u1', videoname: '我的分身2', state: 'failed', createdtime: '2025-01-01T08:00:00' };
+  const making = { videoid: 'u2', videoname: '我的分身3', state: 'processing', createdtime: '2025-01-01T08:05:00' };
+  let pending: unknown[];
+  const dismissed: unknown[] = [];
+  const routes = () => ({
+    '/video/getVideoList': pageOf([]),
+    '/video/userAudioList': () => ok([{ videoid: 'mine', videoname: 'me', videotype: 1, thumbnail: 'tm' }]),
+    '/video/userVideoUploads': () => ok(pending),
+    '/video/dismissUserVideo': (d: unknown) => {
+      dismissed.push(d);
+      pending = pending.filter((u) => u !== failed);
+      return ok(true);
+    },
+  });
+
+  async function ownTab() {
+    pending = [failed, making];
+    dismissed.length = 0;
+    useClient(routes());
+    const { inst, events } = await mountPicker(VideoPopup);
+    inst.value!.open();
+    await flushPromises();
+    await click(document.querySelectorAll<HTMLElement>('.vd-asset-sheet__tabs .van-tab')[1]);
+    return events;
+  }
+  const uploadTile = (state: string) => document.querySelector<HTMLButtonElement>(`.vd-video-popup__upload--${state}`);
+
+  it('shows a failed one and one being made in their place in the own tab, beside the ready avatars', async () => {
+    const events = await ownTab();
+    expect(uploadTile('failed')!.textContent).toContain('分身制作失败');
+    expect(uploadTile('failed')!.textContent).toContain('我的分身2');
+    expect(uploadTile('processing')!.textContent).toContain('分身制作中');
+    expect(uploadTile('processing')!.disabled).toBe(true);
+    expect(tileIds('.vd-video-popup__own-item')).toEqual(['mine']);
+    // Neither can be chosen.
+    await click(uploadTile('processing')!);
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true });
+    await click(uploadTile('failed')!);
+    expect(events).toEqual([]);
+  });
+
+  it('a tap on the failed one explains it; "移除" clears it away, "保留" keeps it', async () => {
+    await ownTab();
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true });
+    await click(uploadTile('failed')!);
+    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '分身制作失败', confirmText: '移除', cancelText: '保留' });
+    expect(vi.mocked(showModal).mock.calls[0][0].content).toMatch(/^“我的分身2”未能制作成分身/);
+    expect(dismissed).toEqual([]);
+    expect(uploadTile('failed')).not.toBeNull();
+
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false });
+    await click(uploadTile('failed')!);
+    expect(dismissed).toEqual([{ videoid: 'u1' }]);
+    expect(uploadTile('failed')).toBeNull();
+    expect(uploadTile('processing')).not.toBeNull();
   });
 });
 
