@@ -1,6 +1,8 @@
 // Screenshots of batch creation and the avatar screens at three phone sizes against the
 // real system, for looking at by eye: `npx tsx e2e/video-screens.ts [outDir] [filter]`.
 // Not part of npm test.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { api, freshPhone } from './harness';
 import { shootScreens, shown } from './screenshotKit';
@@ -34,6 +36,14 @@ void shootScreens('/tmp/pictova-video-screens', async (sys) => {
   const session = await videoSignIn(sys, freshPhone());
   const avatars = await api<{ records: Array<{ preview: string; cover: string }> }>(sys.urls.vd, 'api/video/getVideoList', { currentPage: 1, pageSize: 1 }, session.token);
   const a = avatars.data.records[0];
+  // A filmed avatar whose making failed and one still being made, for the picker's own tab.
+  const db = new Database(path.join(sys.dataDir, 'video.sqlite'));
+  const owner = db.prepare('SELECT id FROM users WHERE phone_number = ?').get(session.phone) as { id: number };
+  const insert = db.prepare(`INSERT INTO avatars (avatar_id, owner_id, name, videotype, thumbnail, cover, preview, source_video, layers_dir, no_change_background, state, duration_sec, position, created_at)
+    VALUES (?, ?, ?, 1, '', '', '', NULL, NULL, 1, ?, 6, 0, ?)`);
+  insert.run('a'.repeat(32), owner.id, '我的分身1', 2, Date.now());
+  insert.run('b'.repeat(32), owner.id, '我的分身2', 0, Date.now());
+  db.close();
   const screens: Array<[name: string, route: string, extra?: (p: Page) => Promise<void>]> = [
     ['batch', '/pages1/batchCreate/batchCreate'],
     ['batch-filled', '/pages1/batchCreate/batchCreate', filledBatch],
@@ -43,6 +53,10 @@ void shootScreens('/tmp/pictova-video-screens', async (sys) => {
     }],
     ['batch-bg-sheet', '/pages1/batchCreate/batchCreate', async (p) => {
       await sheetPick(p, '.vd-batch__backgrounds .vd-batch__head', '.vd-asset-sheet--bg', '.vd-bg-popup__official .vd-bg-popup__item', [2, 0]);
+    }],
+    ['avatar-uploads', '/pages1/batchCreate/batchCreate', async (p) => {
+      await sheetPick(p, '.vd-batch__avatar .vd-batch__head', '.vd-asset-sheet--video', '.vd-video-popup__item', []);
+      await p.locator('.vd-asset-sheet--video .vd-asset-sheet__tab--own').click();
     }],
     ['people', '/pages1/aiPeople/aiPeople'],
     ['people-sheet', '/pages1/aiPeople/aiPeople', async (p) => {
