@@ -149,6 +149,23 @@ describe('orders through the payment sandbox', () => {
     expect((await counts(vd, o.orderId)).usage).toBe(1);
   });
 
+  it('a lower membership paid for after a higher one was bought is added to the higher one, not put in its place', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const monthly = await order(vd, user.token, 2);
+    const yearly = await order(vd, user.token, 3);
+    expect((await vd.api.post('/api/pay/sandbox/confirm', { ...fiveOf(yearly.payData), outcome: 'pay' }, auth(user.token))).body.data.state).toBe(2);
+    const db = serviceDatabase(vd.dataDir, 'video');
+    const end = async () => (await db.selectFrom('users').select('member_expires_at').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).member_expires_at as number;
+    const yearEnd = await end();
+    const keys = keysOf(vd);
+    const late = sandboxNotify(keys, paid(keys, monthly.orderId, 9800), nowSec(vd));
+    expect(await postNotify(vd, { body: late.body, headers: { ...late.headers } })).toBe(204);
+    expect(await me(vd, user.token)).toMatchObject({ memberShip: 3, memberTime: 12 * 600 + 600 });
+    expect(await end()).toBe(yearEnd + 31 * 86_400_000);
+    expect((await counts(vd, monthly.orderId)).state).toBe(2);
+  });
+
   it('a notify replayed ten times, and ten times at once, grants one order and one set of commissions', async () => {
     const vd = await buildVideo();
     const { top, agent, buyer } = await chain(vd);
