@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 
 export interface DatabaseOptions {
   /** A postgres:// URL, or empty for the SQLite file. */
@@ -27,7 +27,35 @@ function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | Sqli
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: sqlite }) };
+  return { dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) };
+}
+
+const CACHED_STATEMENTS = 500;
+
+/**
+ * The database as Kysely's SQLite driver uses it, with its statements kept: the driver prepares
+ * every query afresh, and preparing costs about as much as running a small one. Reusing a statement
+ * is safe here: the driver runs one query at a time on its one connection, and SQLite prepares a
+ * kept statement again by itself after a schema change.
+ */
+export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = kept.get(sqlText);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sqlText);
+        // Texts that vary (lists of values) must not fill the memory: the oldest goes first.
+        if (kept.size >= CACHED_STATEMENTS) kept.delete(kept.keys().next().value as string);
+        kept.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 class CodeMigrationProvider implements MigrationProvider {

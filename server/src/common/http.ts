@@ -26,9 +26,9 @@ export function hasUnstorableText(value: unknown): boolean {
     } else if (Array.isArray(next)) {
       for (const item of next) pending.push(item);
     } else if (next !== null && typeof next === 'object') {
-      for (const [key, item] of Object.entries(next)) {
+      for (const key of Object.keys(next)) {
         if (UNSTORABLE.test(key)) return true;
-        pending.push(item);
+        pending.push((next as Record<string, unknown>)[key]);
       }
     }
   }
@@ -69,6 +69,7 @@ export function envelopeErrorHandler(err: FastifyError | AppError, request: Fast
 
 /** "//a//b?x=//y" becomes "/a/b?x=//y": repeated slashes of the path only. */
 export function collapseSlashes(url: string): string {
+  if (!url.includes('//')) return url;
   const q = url.indexOf('?');
   const pathPart = q === -1 ? url : url.slice(0, q);
   return pathPart.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q));

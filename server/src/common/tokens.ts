@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccessTables } from './access-tables.js';
 import { DAY_MS, type Clock } from './clock.js';
@@ -12,8 +12,9 @@ export interface Caller {
   token: string;
 }
 
+// The one-shot form: every signed-in request hashes its token, and a Hash object per call costs more than the digest.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The credential as the app sends it: the bare token, or "Bearer <token>". */

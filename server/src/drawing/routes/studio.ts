@@ -8,7 +8,7 @@ import { ok, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { readPage } from '../../common/paging.js';
 import { said } from '../../common/schemas.js';
-import { publicOrigin, trustedHostName } from '../../common/public-url.js';
+import { encodePath, publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
 import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
 import { publicAddressOf } from '../../common/storage.js';
@@ -44,7 +44,7 @@ export function studioAddresses(config: Config, request: FastifyRequest, filesPo
   const files = publicOrigin(config, host, filesPort?.() ?? config.filesPort);
   return {
     picture: (folder: PictureFolder, name: string) => publicAddressOf(config, `${folder}/${name}`) ?? `${origin}/files/${folder}/${name}`,
-    fileServer: (filePath: string) => `${files}/${filePath.split('/').map(encodeURIComponent).join('/')}`,
+    fileServer: (filePath: string) => `${files}/${encodePath(filePath)}`,
   };
 }
 

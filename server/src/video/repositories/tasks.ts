@@ -45,6 +45,13 @@ export function splitCharge(balance: TimeBalance, seconds: number): TimeBalance 
 type Db = Kysely<VideoDatabase> | Transaction<VideoDatabase>;
 const WAITING: LeaseState[] = ['queued', 'running'];
 
+// What a `task/history` row is made of; the list is polled, and every column read costs on every poll.
+const HISTORY_COLUMNS = [
+  'id', 'task_id', 'state', 'claimed_at', 'custom', 'text', 'name', 'created_at', 'cover_path', 'hd_cover_path',
+  'result_path', 'is_delete', 'avatar_id', 'background_id', 'voice_id', 'duration_sec',
+] as const satisfies readonly (keyof TaskRow)[];
+export type HistoryRow = Pick<TaskRow, (typeof HISTORY_COLUMNS)[number]>;
+
 /**
  * The video tasks. Each row is also its own entry in a lease queue: a worker claims it, renews the
  * lease while rendering, and a finished task's video is written, and charged, in the same
@@ -109,9 +116,9 @@ export class TaskStore {
     return this.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async page(ownerId: number, offset: number, limit: number): Promise<{ rows: TaskRow[]; total: number }> {
+  async page(ownerId: number, offset: number, limit: number): Promise<{ rows: HistoryRow[]; total: number }> {
     const base = this.db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
-    const rows = await base.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute();
+    const rows = await base.select(HISTORY_COLUMNS).orderBy('id', 'desc').offset(offset).limit(limit).execute();
     const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
     return { rows, total: Number(total?.n ?? 0) };
   }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../common/config.js';
-import { publicOrigin } from '../../common/public-url.js';
+import { encodePath, publicOrigin } from '../../common/public-url.js';
 import { publicAddressOf } from '../../common/storage.js';
 import { isStoredTreePath } from '../repositories/catalogue.js';
 
@@ -21,7 +21,7 @@ export function fileAddresses(config: Config, request: FastifyRequest, filesPort
     url(treePath) {
       if (treePath === '') return '';
       const direct = isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
-      return direct ?? `${origin}/${treePath.split('/').map(encodeURIComponent).join('/')}`;
+      return direct ?? `${origin}/${encodePath(treePath)}`;
     },
     treePathOf(address) {
       if (bucketTree !== null && address.startsWith(bucketTree)) {
