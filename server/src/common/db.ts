@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, type Compilable, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 export interface DatabaseOptions {
   /** A postgres:// URL, or empty for the SQLite file. */
@@ -31,15 +31,43 @@ function dialectFor(options: DatabaseOptions): { dialect: PostgresDialect | Sqli
 }
 
 const CACHED_STATEMENTS = 500;
+const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
+
+/**
+ * A reading statement that builds its rows in JavaScript from better-sqlite3's arrays: the driver's
+ * own row objects are made one property at a time through the native API, several times slower for
+ * the wide rows the lists read. The rows are the same objects: the columns' names in their order,
+ * assigned one after another, so a repeated name keeps its first place and its last value.
+ */
+function readingStatement(statement: Database.Statement): SqliteStatement {
+  statement.raw(true);
+  let names = statement.columns().map((c) => c.name);
+  const toRow = (values: unknown[]) => {
+    // A schema changed by another connection can change what a kept statement gives.
+    if (values.length !== names.length) names = statement.columns().map((c) => c.name);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+}
 
 /**
  * The database as Kysely's SQLite driver uses it, with its statements kept: the driver prepares
  * every query afresh, and preparing costs about as much as running a small one. Reusing a statement
  * is safe here: the driver runs one query at a time on its one connection, and SQLite prepares a
- * kept statement again by itself after a schema change.
+ * kept statement again by itself after a schema change. A schema change made here drops them all,
+ * so that no kept statement reads its columns by an old list.
  */
 export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
-  const kept = new Map<string, Database.Statement>();
+  const kept = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -48,7 +76,12 @@ export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
     prepare(sqlText: string) {
       let statement = kept.get(sqlText);
       if (statement === undefined) {
-        statement = sqlite.prepare(sqlText);
+        if (SCHEMA_CHANGE.test(sqlText)) {
+          kept.clear();
+          return sqlite.prepare(sqlText);
+        }
+        const prepared = sqlite.prepare(sqlText);
+        statement = prepared.reader ? readingStatement(prepared) : prepared;
         // Texts that vary (lists of values) must not fill the memory: the oldest goes first.
         if (kept.size >= CACHED_STATEMENTS) kept.delete(kept.keys().next().value as string);
         kept.set(sqlText, statement);
@@ -91,4 +124,27 @@ export async function openDatabase<DB>(options: DatabaseOptions): Promise<Kysely
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505';
+}
+
+export type QueryValue = string | number | null;
+const SLOT = Symbol('slot');
+interface Slot { readonly [SLOT]: number }
+const slotOf = (value: unknown) => (typeof value === 'object' && value !== null && SLOT in value ? (value as Slot)[SLOT] : -1);
+
+/**
+ * A query built and compiled once and then run with new values: Kysely builds and compiles a query
+ * on every call, which costs more than running it on the hot polls. `build` is given one stand-in
+ * per value (typed `never`, so it fits any place a value goes) and builds the query as usual; each
+ * run puts the values where their stand-ins went.
+ */
+export function compiledOnce<R>(db: Kysely<any>, arity: number, build: (...values: never[]) => Compilable<R>): (...values: QueryValue[]) => Promise<R[]> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const slots = Array.from({ length: arity }, (_, i) => ({ [SLOT]: i }) as Slot);
+  const compiled = build(...(slots as never[])).compile();
+  const places = compiled.parameters.map(slotOf);
+  for (let i = 0; i < arity; i++) if (!places.includes(i)) throw new Error(`value ${i} did not reach the compiled query`);
+  return async (...values: QueryValue[]) => {
+    if (values.length !== arity) throw new Error(`${arity} values expected, ${values.length} given`);
+    const parameters = compiled.parameters.map((p, i) => (places[i] === -1 ? p : values[places[i]]));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
+import { compiledOnce } from '../../common/db.js';
 import { LeaseQueue, type FailureRules, type Lease, type LeaseState } from '../../common/leases.js';
 import type { TaskRow, VideoDatabase } from '../db-schema.js';
 
@@ -61,9 +62,16 @@ export class TaskStore {
   readonly leases: LeaseQueue;
   private readonly postgres: boolean;
 
+  // The list polls: built once, since building a query costs more than running these.
+  private readonly historyRows;
+  private readonly historyTotal;
+
   constructor(private readonly db: Kysely<VideoDatabase>) {
     this.leases = new LeaseQueue(db, 'tasks');
     this.postgres = isPostgres(db);
+    const shown = (ownerId: number) => db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
+    this.historyRows = compiledOnce(db, 3, (ownerId, limit, offset) => shown(ownerId).select(HISTORY_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset));
+    this.historyTotal = compiledOnce(db, 1, (ownerId) => shown(ownerId).select((eb) => eb.fn.countAll().as('n')));
   }
 
   transaction<T>(work: (tx: Transaction<VideoDatabase>) => Promise<T>): Promise<T> {
@@ -117,9 +125,8 @@ export class TaskStore {
   }
 
   async page(ownerId: number, offset: number, limit: number): Promise<{ rows: HistoryRow[]; total: number }> {
-    const base = this.db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
-    const rows = await base.select(HISTORY_COLUMNS).orderBy('id', 'desc').offset(offset).limit(limit).execute();
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+    const rows = await this.historyRows(ownerId, limit, offset);
+    const [total] = await this.historyTotal(ownerId);
     return { rows, total: Number(total?.n ?? 0) };
   }
 
