@@ -34,20 +34,32 @@ const CACHED_STATEMENTS = 500;
 const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
 
 /**
+ * A function that makes one row object from a row's values: an object literal of the columns'
+ * names in their order, so that a repeated name keeps its first place and its last value, as when
+ * better-sqlite3 sets them one after another. Made per statement, so each one keeps to one shape.
+ */
+function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
  * A reading statement that builds its rows in JavaScript from better-sqlite3's arrays: the driver's
  * own row objects are made one property at a time through the native API, several times slower for
- * the wide rows the lists read. The rows are the same objects: the columns' names in their order,
- * assigned one after another, so a repeated name keeps its first place and its last value.
+ * the wide rows the lists read.
  */
 function readingStatement(statement: Database.Statement): SqliteStatement {
   statement.raw(true);
-  let names = statement.columns().map((c) => c.name);
+  let width = -1;
+  let makeRow: (values: unknown[]) => Record<string, unknown> = () => ({});
   const toRow = (values: unknown[]) => {
     // A schema changed by another connection can change what a kept statement gives.
-    if (values.length !== names.length) names = statement.columns().map((c) => c.name);
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
+    if (values.length !== width) {
+      const names = statement.columns().map((c) => c.name);
+      width = names.length;
+      makeRow = rowMaker(names);
+    }
+    return makeRow(values);
   };
   return {
     reader: true,

@@ -85,3 +85,27 @@ const PLAIN_PATH = /^[\w.~/-]*$/;
 export function encodePath(filePath: string): string {
   return PLAIN_PATH.test(filePath) ? filePath : filePath.split('/').map(encodeURIComponent).join('/');
 }
+
+const REMEMBERED_HOSTS = 64;
+
+/**
+ * Address builders kept per Host header and port: they depend on nothing else, a service is
+ * reached under a few host names, and every answer with addresses needs one. Any other header a
+ * client makes up only takes a place among the few kept.
+ */
+export class PerHost<T> {
+  private readonly kept = new Map<string, T>();
+
+  constructor(private readonly make: (host: string | undefined, port: number) => T) {}
+
+  of(host: string | undefined, port: number): T {
+    const key = `${port} ${host ?? ''}`;
+    let value = this.kept.get(key);
+    if (value === undefined) {
+      value = this.make(host, port);
+      if (this.kept.size >= REMEMBERED_HOSTS) this.kept.clear();
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+}
