@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
@@ -35,11 +35,13 @@ export function hasUnstorableText(value: unknown): boolean {
   return false;
 }
 
-/** preValidation hook of every route: such text is refused before any rule or store sees it. */
-export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+/** preValidation hook of every route: such text is refused before any rule or store sees it. A callback hook: no promise per request. */
+export function refuseUnstorableText(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
-    throw new AppError('invalidInput', 'NUL or lone surrogate in the request', { userMessage: UNSTORABLE_TEXT_MESSAGE });
+    done(new AppError('invalidInput', 'NUL or lone surrogate in the request', { userMessage: UNSTORABLE_TEXT_MESSAGE }));
+    return;
   }
+  done();
 }
 
 /** The error handler of both services: every failure answers the envelope; causes go to the log only. */

@@ -51,12 +51,23 @@ export class TokenStore {
     return token;
   }
 
+  /** The caller of a token checked within the trust time; undefined when the database must be asked. */
+  recentCaller(token: string): Caller | undefined {
+    return this.recentOf(token, hashToken(token));
+  }
+
+  private recentOf(token: string, tokenHash: string): Caller | undefined {
+    const seen = this.recent.get(tokenHash);
+    if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > this.clock.now()) return { userId: seen.userId, tokenHash, token };
+    return undefined;
+  }
+
   async resolve(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
     const tokenHash = hashToken(token);
+    const known = this.recentOf(token, tokenHash);
+    if (known !== undefined) return known;
     const now = this.clock.now();
-    const seen = this.recent.get(tokenHash);
-    if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > now) return { userId: seen.userId, tokenHash, token };
     // One query on both engines; the cache above keeps it off most requests.
     const row = await this.db
       .selectFrom('auth_tokens')
