@@ -165,7 +165,7 @@ describe('task history answers', () => {
     const address = (treePath: string) => (treePath === '' ? '' : `http://127.0.0.1:8103/${treePath.split('/').map(encodeURIComponent).join('/')}`);
     const expected = stored.map((row) => ({
       taskid: row.task_id,
-      taskstatus: { queued: 1, running: 2, done: 3, failed: 4 }[row.state],
+      taskstatus: ({ queued: 1, running: 2, done: 3, failed: 4 } as Record<string, number>)[row.state as string],
       queueNumber: row.state === 'queued' ? 1 : 0,
       starttime: row.state === 'queued' ? null : Math.floor(claimedAt / 1000),
       custom: false,
