@@ -32,7 +32,8 @@ function addressesFor(config: Config, host: string | undefined, filesPort: numbe
   return {
     url(treePath) {
       if (treePath === '') return '';
-      const direct = isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
+      // Without a public bucket base there is no direct address: the list's rows skip the look.
+      const direct = bucketTree !== null && isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
       return direct ?? `${origin}/${encodePath(treePath)}`;
     },
     treePathOf(address) {
