@@ -9,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
 import { loadConfig } from '../server/src/common/config.js';
 import type { SmsSender } from '../server/src/common/sms.js';
@@ -113,7 +114,22 @@ function startLoad(target: Target): { measuring: Promise<void>; done: Promise<Fi
   return { measuring, done };
 }
 
-const load = (target: Target) => startLoad(target).done;
+// BENCH_PROFILE=<folder>: a CPU profile of this process (services and bare route) during each load run.
+const profileDir = process.env.BENCH_PROFILE;
+const inspector = profileDir === undefined ? null : new Session();
+if (inspector !== null && profileDir !== undefined) {
+  fs.mkdirSync(profileDir, { recursive: true });
+  inspector.connect();
+  await inspector.post('Profiler.enable');
+}
+async function load(target: Target, profileName?: string): Promise<Figures> {
+  if (inspector === null || profileName === undefined) return startLoad(target).done;
+  await inspector.post('Profiler.start');
+  const figures = await startLoad(target).done;
+  const { profile } = await inspector.post('Profiler.stop');
+  fs.writeFileSync(path.join(profileDir as string, `${profileName}.cpuprofile`), JSON.stringify(profile));
+  return figures;
+}
 
 // ---- the services, in this process; their data first ----
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-bench-'));
@@ -193,8 +209,8 @@ const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number })
 
 const results: { name: string; bytes: number; bare: Figures; service: Figures }[] = [];
 for (const [i, c] of cases.entries()) {
-  const b = await load({ method: c.target.method, url: `${bareBase}/bare/${i}`, headers: {}, body: c.target.body });
-  const s = await load(c.target);
+  const b = await load({ method: c.target.method, url: `${bareBase}/bare/${i}`, headers: {}, body: c.target.body }, `${i}-bare`);
+  const s = await load(c.target, `${i}-service`);
   results.push({ name: c.name, bytes: bodies[i].length, bare: b, service: s });
   console.error(`measured ${c.name}`);
 }

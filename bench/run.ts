@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const FAULTS = ['workers', 'crash', 'sms', 'access', 'uploads', 'logs'].map((f) => path.join('faults', `${f}.ts`));
-const benches = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'run.ts');
+// profile-summary.ts is a reader of profiles, not a benchmark.
+const benches = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f !== 'profile-summary.ts');
 const files = only.length === 0 ? benches : [...benches.filter((f) => only.some((o) => o !== 'faults' && f.includes(o))), ...(only.includes('faults') ? FAULTS : FAULTS.filter((f) => only.some((o) => f.includes(`/${o}`))))];
 if (only.includes('faults')) rmSync(path.join(os.tmpdir(), 'pictova-fault-logs'), { recursive: true, force: true });
 let failed = 0;

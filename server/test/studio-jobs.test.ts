@@ -190,6 +190,8 @@ describe('running jobs', () => {
         loraName: '水墨画风格',
         drawnWords: '已画出：月光、奔跑、白色、狐狸',
       });
+      // The fields in the order the app has always had them.
+      expect(Object.keys(record)).toEqual(['id', 'promptType', 'text', 'createTime', 'resolution', 'seed', 'steps', 'loraName', 'drawnWords', 'resultUrl']);
       expect(await fetchPicture(record.resultUrl)).toEqual({ status: 200, type: 'image/png', width: 320, height: 256 });
     }
     expect(new Set(records.map((r) => r.resultUrl)).size).toBe(3);
@@ -218,6 +220,7 @@ describe('running jobs', () => {
       expect(records[0]).toMatchObject({ promptType, resolution, seed: promptInfo.NoiseSeed, steps: type === 2 ? 10 : 20, loraName: type === 2 ? '水墨画风格' : '' });
       // Only a background drawn from the description's words says which words it drew.
       expect(records[0].drawnWords).toBe(type === 3 ? '已画出：雪山；未画出：格子' : undefined);
+      expect(Object.keys(records[0])).toEqual(['id', 'promptType', 'text', 'createTime', 'resolution', 'seed', 'steps', 'loraName', ...(type === 3 ? ['drawnWords'] : []), 'resultUrl']);
     }
     expect(await points(pv, user)).toEqual({ userPointsFree: 15, userPoints: 0 });
   });

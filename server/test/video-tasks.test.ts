@@ -147,6 +147,48 @@ describe('task submission', () => {
   });
 });
 
+describe('task history answers', () => {
+  it('answers every field of a row in every state, in the order the app has always had them', async () => {
+    const vd = await buildStudio();
+    const alice = await signIn(vd, ALICE);
+    const texts = ['完成的', '渲染中', '失败的', '排队的'];
+    const submitted = await vd.api.post('/api/task/submitTask', texts.map((text, i) => submission({ text, videonmae: i === 0 ? '名字' : '' })), alice.headers);
+    expect(submitted.body.code).toBe(0);
+    const db = videoDb(vd.dataDir);
+    const [done, running, failed] = submitted.body.data as string[];
+    const claimedAt = 1_767_000_000_500;
+    await db.updateTable('tasks').set({ state: 'done', claimed_at: claimedAt, finished_at: claimedAt + 9000, result_path: 'ai-digital/results/视频 1.mp4', cover_path: 'ai-digital/results/a_cover.jpg', hd_cover_path: 'ai-digital/results/a_hd.jpg', duration_sec: 7.2 }).where('task_id', '=', done).execute();
+    await db.updateTable('tasks').set({ state: 'running', claimed_at: claimedAt }).where('task_id', '=', running).execute();
+    await db.updateTable('tasks').set({ state: 'failed', claimed_at: claimedAt }).where('task_id', '=', failed).execute();
+
+    const stored = await db.selectFrom('tasks').selectAll().orderBy('id', 'desc').execute();
+    const address = (treePath: string) => (treePath === '' ? '' : `http://127.0.0.1:8103/${treePath.split('/').map(encodeURIComponent).join('/')}`);
+    const expected = stored.map((row) => ({
+      taskid: row.task_id,
+      taskstatus: ({ queued: 1, running: 2, done: 3, failed: 4 } as Record<string, number>)[row.state as string],
+      queueNumber: row.state === 'queued' ? 1 : 0,
+      starttime: row.state === 'queued' ? null : Math.floor(claimedAt / 1000),
+      custom: false,
+      text: row.text,
+      videonmae: row.name,
+      createdtime: new Date(Number(row.created_at) + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+      videocover: address(row.cover_path),
+      videocoverHd: row.hd_cover_path === '' ? null : address(row.hd_cover_path),
+      resultpath: address(row.result_path),
+      isdelete: 0,
+      videoid: AVATAR,
+      backgroundid: BACKGROUND,
+      audioid: VOICE.voiceId,
+      videotime: row.state === 'done' ? 8 : 0,
+    }));
+    const page = await history(vd.api, alice.headers);
+    expect(page.records.map((r) => r.text)).toEqual([...texts].reverse());
+    // Compared as text: the same fields with the same values in the same order.
+    expect(JSON.stringify(page)).toBe(JSON.stringify({ records: expected, total: 4, current: 1, size: 20 }));
+    expect(page.records[3]).toMatchObject({ videonmae: '名字', resultpath: 'http://127.0.0.1:8103/ai-digital/results/%E8%A7%86%E9%A2%91%201.mp4' });
+  });
+});
+
 describe('failed renders', () => {
   it('retries a render that was killed mid-task and charges the finished video once', async () => {
     const renderer = new FakeRenderer(7);

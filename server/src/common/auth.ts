@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { AppError } from './errors.js';
 import { tokenFromHeader, type Caller, type TokenStore } from './tokens.js';
 
@@ -8,12 +8,25 @@ declare module 'fastify' {
   }
 }
 
-/** onRequest hook of every signed-in route: the caller comes from the bearer token or the request is refused. */
-export function signInGuard(tokens: TokenStore): onRequestAsyncHookHandler {
-  return async function requireSignIn(request: FastifyRequest) {
-    const caller = await tokens.resolve(tokenFromHeader(request.headers.authorization));
-    if (caller === null) throw new AppError('notSignedIn', 'no valid token');
-    request.caller = caller;
+/**
+ * onRequest hook of every signed-in route: the caller comes from the bearer token or the request is
+ * refused. A callback hook, answered at once for a token checked within the trust time: polls come
+ * with such tokens, and an async hook costs a promise and a turn of the queue on every one.
+ */
+export function signInGuard(tokens: TokenStore): onRequestHookHandler {
+  return function requireSignIn(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const token = tokenFromHeader(request.headers.authorization);
+    const known = token === null ? undefined : tokens.recentCaller(token);
+    if (known !== undefined) {
+      request.caller = known;
+      done();
+      return;
+    }
+    tokens.resolve(token).then((caller) => {
+      if (caller === null) return done(new AppError('notSignedIn', 'no valid token'));
+      request.caller = caller;
+      done();
+    }, (err: Error) => done(err));
   };
 }
 

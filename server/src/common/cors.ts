@@ -50,12 +50,15 @@ export function originAllowed(policy: OriginPolicy, origin: string, requestHost:
 
 /** Answers browsers of the allowed origins only; a request from any other origin is refused before it is handled. */
 export async function applyCors(app: FastifyInstance, policy: OriginPolicy): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes it, most without an Origin, and an async one costs a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !originAllowed(policy, origin, request.headers.host)) {
       request.log.info({ origin }, 'refused: foreign origin');
-      return reply.code(errors.forbidden.status).send(refusal(errors.forbidden.code, errors.forbidden.message));
+      reply.code(errors.forbidden.status).send(refusal(errors.forbidden.code, errors.forbidden.message));
+      return;
     }
+    done();
   });
   await app.register(cors, {
     // Whatever passed the hook above is allowed; the hook has refused the rest.

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
@@ -26,20 +26,22 @@ export function hasUnstorableText(value: unknown): boolean {
     } else if (Array.isArray(next)) {
       for (const item of next) pending.push(item);
     } else if (next !== null && typeof next === 'object') {
-      for (const [key, item] of Object.entries(next)) {
+      for (const key of Object.keys(next)) {
         if (UNSTORABLE.test(key)) return true;
-        pending.push(item);
+        pending.push((next as Record<string, unknown>)[key]);
       }
     }
   }
   return false;
 }
 
-/** preValidation hook of every route: such text is refused before any rule or store sees it. */
-export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+/** preValidation hook of every route: such text is refused before any rule or store sees it. A callback hook: no promise per request. */
+export function refuseUnstorableText(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
-    throw new AppError('invalidInput', 'NUL or lone surrogate in the request', { userMessage: UNSTORABLE_TEXT_MESSAGE });
+    done(new AppError('invalidInput', 'NUL or lone surrogate in the request', { userMessage: UNSTORABLE_TEXT_MESSAGE }));
+    return;
   }
+  done();
 }
 
 /** The error handler of both services: every failure answers the envelope; causes go to the log only. */
@@ -69,6 +71,7 @@ export function envelopeErrorHandler(err: FastifyError | AppError, request: Fast
 
 /** "//a//b?x=//y" becomes "/a/b?x=//y": repeated slashes of the path only. */
 export function collapseSlashes(url: string): string {
+  if (!url.includes('//')) return url;
   const q = url.indexOf('?');
   const pathPart = q === -1 ? url : url.slice(0, q);
   return pathPart.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q));

@@ -18,8 +18,15 @@ function urlHostName(value: string): string | undefined {
   }
 }
 
+// Both are worked out from settings that never change while the process runs, and asked on every
+// answer that hands out addresses: parsed once per settings object.
+const hostsOfConfig = new WeakMap<Config, ReadonlySet<string>>();
+const publicBaseOfConfig = new WeakMap<Config, { protocol: string; hostname: string }>();
+
 /** Host names a request may name in its Host header: loopback, the hosts of CORS_ORIGINS and PUBLIC_BASE_HOST. */
 export function configuredHosts(config: Config): ReadonlySet<string> {
+  const known = hostsOfConfig.get(config);
+  if (known !== undefined) return known;
   const hosts = new Set<string>();
   for (const origin of config.corsOrigins) {
     const host = urlHostName(origin);
@@ -29,7 +36,19 @@ export function configuredHosts(config: Config): ReadonlySet<string> {
     const host = urlHostName(config.publicBaseHost);
     if (host !== undefined) hosts.add(host);
   }
+  hostsOfConfig.set(config, hosts);
   return hosts;
+}
+
+/** PUBLIC_BASE_HOST as a scheme and a host name (set only). */
+function publicBase(config: Config): { protocol: string; hostname: string } {
+  let base = publicBaseOfConfig.get(config);
+  if (base === undefined) {
+    const url = new URL(config.publicBaseHost.includes('://') ? config.publicBaseHost : `http://${config.publicBaseHost}`);
+    base = { protocol: url.protocol, hostname: url.hostname };
+    publicBaseOfConfig.set(config, base);
+  }
+  return base;
 }
 
 /** Whether a host name (as hostNameOf gives it) is one of ours; any other Host header is the client's say only. */
@@ -53,9 +72,40 @@ export function trustedHostName(config: Config, hostHeader: string | undefined):
  */
 export function publicOrigin(config: Config, hostHeader: string | undefined, port: number): string {
   if (config.publicBaseHost !== '') {
-    const base = config.publicBaseHost.includes('://') ? config.publicBaseHost : `http://${config.publicBaseHost}`;
-    const url = new URL(base);
-    return `${url.protocol}//${url.hostname}:${port}`;
+    const { protocol, hostname } = publicBase(config);
+    return `${protocol}//${hostname}:${port}`;
   }
   return `http://${trustedHostName(config, hostHeader)}:${port}`;
+}
+
+// Characters encodeURIComponent keeps as they are, and the separator: such a path is its own address.
+const PLAIN_PATH = /^[\w.~/-]*$/;
+
+/** A slash-separated path with each segment percent-encoded; addresses are built per row on every list. */
+export function encodePath(filePath: string): string {
+  return PLAIN_PATH.test(filePath) ? filePath : filePath.split('/').map(encodeURIComponent).join('/');
+}
+
+const REMEMBERED_HOSTS = 64;
+
+/**
+ * Address builders kept per Host header and port: they depend on nothing else, a service is
+ * reached under a few host names, and every answer with addresses needs one. Any other header a
+ * client makes up only takes a place among the few kept.
+ */
+export class PerHost<T> {
+  private readonly kept = new Map<string, T>();
+
+  constructor(private readonly make: (host: string | undefined, port: number) => T) {}
+
+  of(host: string | undefined, port: number): T {
+    const key = `${port} ${host ?? ''}`;
+    let value = this.kept.get(key);
+    if (value === undefined) {
+      value = this.make(host, port);
+      if (this.kept.size >= REMEMBERED_HOSTS) this.kept.clear();
+      this.kept.set(key, value);
+    }
+    return value;
+  }
 }

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type * as S3Sdk from '@aws-sdk/client-s3';
 import type * as S3Presigner from '@aws-sdk/s3-request-presigner';
 import type { Config, S3Settings } from './config.js';
+import { encodePath } from './public-url.js';
 
 /** One stored file opened for reading. */
 export interface StoredFile {
@@ -318,7 +319,7 @@ export class S3Store implements FileStore {
 }
 
 function publicStoreAddress(base: string, key: string): string | null {
-  return base === '' ? null : `${base}/${checkKey(key).split('/').map(encodeURIComponent).join('/')}`;
+  return base === '' ? null : `${base}/${encodePath(checkKey(key))}`;
 }
 
 /** The address of a stored file in the bucket's public base, or null when the settings name none. */

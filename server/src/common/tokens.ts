@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccessTables } from './access-tables.js';
 import { DAY_MS, type Clock } from './clock.js';
@@ -12,8 +12,9 @@ export interface Caller {
   token: string;
 }
 
+// The one-shot form: every signed-in request hashes its token, and a Hash object per call costs more than the digest.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The credential as the app sends it: the bare token, or "Bearer <token>". */
@@ -50,12 +51,23 @@ export class TokenStore {
     return token;
   }
 
+  /** The caller of a token checked within the trust time; undefined when the database must be asked. */
+  recentCaller(token: string): Caller | undefined {
+    return this.recentOf(token, hashToken(token));
+  }
+
+  private recentOf(token: string, tokenHash: string): Caller | undefined {
+    const seen = this.recent.get(tokenHash);
+    if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > this.clock.now()) return { userId: seen.userId, tokenHash, token };
+    return undefined;
+  }
+
   async resolve(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
     const tokenHash = hashToken(token);
+    const known = this.recentOf(token, tokenHash);
+    if (known !== undefined) return known;
     const now = this.clock.now();
-    const seen = this.recent.get(tokenHash);
-    if (seen !== undefined && seen.until > performance.now() && seen.expiresAt > now) return { userId: seen.userId, tokenHash, token };
     // One query on both engines; the cache above keeps it off most requests.
     const row = await this.db
       .selectFrom('auth_tokens')

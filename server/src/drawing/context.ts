@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../common/clock.js';
 import type { Config } from '../common/config.js';
@@ -16,7 +16,7 @@ export interface DrawingContext {
   clock: Clock;
   db: Kysely<DrawingDatabase>;
   tokens: TokenStore;
-  requireSignIn: onRequestAsyncHookHandler;
+  requireSignIn: onRequestHookHandler;
   accounts: DrawingAccounts;
   bridge: VideoBridge;
   history: WorkHistory;

@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../common/clock.js';
 import type { Config } from '../common/config.js';
@@ -15,7 +15,7 @@ export interface VideoContext {
   clock: Clock;
   db: Kysely<VideoDatabase>;
   tokens: TokenStore;
-  requireSignIn: onRequestAsyncHookHandler;
+  requireSignIn: onRequestHookHandler;
   accounts: VideoAccounts;
   bridge: DrawingBridge;
 }

@@ -8,7 +8,7 @@ import { ok, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { readPage } from '../../common/paging.js';
 import { said } from '../../common/schemas.js';
-import { publicOrigin, trustedHostName } from '../../common/public-url.js';
+import { encodePath, PerHost, publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
 import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
 import { publicAddressOf } from '../../common/storage.js';
@@ -34,18 +34,29 @@ function portOfHost(host: string | undefined): number | undefined {
  * Absolute addresses as the caller reaches us: PUBLIC_BASE_HOST when set, else the host the
  * request came in on (with its port, which may have been chosen at start).
  */
-export function studioAddresses(config: Config, request: FastifyRequest, filesPort?: () => number): PublicAddresses {
-  const host = request.headers.host;
+function addressesFor(config: Config, host: string | undefined, filesPort: number): PublicAddresses {
   const requestPort = portOfHost(host);
   const origin =
     config.publicBaseHost !== ''
       ? publicOrigin(config, host, config.pvPort === 0 ? (requestPort ?? 80) : config.pvPort)
       : `http://${trustedHostName(config, host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
-  const files = publicOrigin(config, host, filesPort?.() ?? config.filesPort);
+  const files = publicOrigin(config, host, filesPort);
   return {
     picture: (folder: PictureFolder, name: string) => publicAddressOf(config, `${folder}/${name}`) ?? `${origin}/files/${folder}/${name}`,
-    fileServer: (filePath: string) => `${files}/${filePath.split('/').map(encodeURIComponent).join('/')}`,
+    fileServer: (filePath: string) => `${files}/${encodePath(filePath)}`,
   };
+}
+
+const addressesOfConfig = new WeakMap<Config, PerHost<PublicAddresses>>();
+
+/** The addresses for this request's Host header, made once per host (see PerHost). */
+export function studioAddresses(config: Config, request: FastifyRequest, filesPort?: () => number): PublicAddresses {
+  let perHost = addressesOfConfig.get(config);
+  if (perHost === undefined) {
+    perHost = new PerHost((host, port) => addressesFor(config, host, port));
+    addressesOfConfig.set(config, perHost);
+  }
+  return perHost.of(request.headers.host, filesPort?.() ?? config.filesPort);
 }
 
 function refuseUpload(reason: string, message: string): never {

@@ -124,9 +124,12 @@ function toTemplate(source: RecordSource, picture: Pick<WorkResult | ExampleResu
   };
 }
 
-function fromTemplate(template: RecordTemplate, urls: PublicAddresses): ResultRecord {
-  const { fileName, ...fields } = template;
-  return { ...fields, resultUrl: urls.picture('results', fileName) };
+// Written out rather than spread: status polls build these on every ask. The field order is the answer's.
+function fromTemplate(t: RecordTemplate, urls: PublicAddresses): ResultRecord {
+  const resultUrl = urls.picture('results', t.fileName);
+  return t.drawnWords === undefined
+    ? { id: t.id, promptType: t.promptType, text: t.text, createTime: t.createTime, resolution: t.resolution, seed: t.seed, steps: t.steps, loraName: t.loraName, resultUrl }
+    : { id: t.id, promptType: t.promptType, text: t.text, createTime: t.createTime, resolution: t.resolution, seed: t.seed, steps: t.steps, loraName: t.loraName, drawnWords: t.drawnWords, resultUrl };
 }
 
 function toRecord(source: RecordSource, picture: Pick<WorkResult | ExampleResult, 'id' | 'file_name' | 'width' | 'height'>, urls: PublicAddresses, builtin: boolean): ResultRecord {

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
+import { compiledOnce } from '../../common/db.js';
 import { LeaseQueue, type FailureRules, type Lease, type LeaseState } from '../../common/leases.js';
 import type { TaskRow, VideoDatabase } from '../db-schema.js';
 
@@ -45,6 +46,13 @@ export function splitCharge(balance: TimeBalance, seconds: number): TimeBalance 
 type Db = Kysely<VideoDatabase> | Transaction<VideoDatabase>;
 const WAITING: LeaseState[] = ['queued', 'running'];
 
+// What a `task/history` row is made of; the list is polled, and every column read costs on every poll.
+const HISTORY_COLUMNS = [
+  'id', 'task_id', 'state', 'claimed_at', 'custom', 'text', 'name', 'created_at', 'cover_path', 'hd_cover_path',
+  'result_path', 'is_delete', 'avatar_id', 'background_id', 'voice_id', 'duration_sec',
+] as const satisfies readonly (keyof TaskRow)[];
+export type HistoryRow = Pick<TaskRow, (typeof HISTORY_COLUMNS)[number]>;
+
 /**
  * The video tasks. Each row is also its own entry in a lease queue: a worker claims it, renews the
  * lease while rendering, and a finished task's video is written, and charged, in the same
@@ -54,9 +62,16 @@ export class TaskStore {
   readonly leases: LeaseQueue;
   private readonly postgres: boolean;
 
+  // The list polls: built once, since building a query costs more than running these.
+  private readonly historyRows;
+  private readonly historyTotal;
+
   constructor(private readonly db: Kysely<VideoDatabase>) {
     this.leases = new LeaseQueue(db, 'tasks');
     this.postgres = isPostgres(db);
+    const shown = (ownerId: number) => db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
+    this.historyRows = compiledOnce(db, 3, (ownerId, limit, offset) => shown(ownerId).select(HISTORY_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset));
+    this.historyTotal = compiledOnce(db, 1, (ownerId) => shown(ownerId).select((eb) => eb.fn.countAll().as('n')));
   }
 
   transaction<T>(work: (tx: Transaction<VideoDatabase>) => Promise<T>): Promise<T> {
@@ -109,10 +124,9 @@ export class TaskStore {
     return this.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async page(ownerId: number, offset: number, limit: number): Promise<{ rows: TaskRow[]; total: number }> {
-    const base = this.db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
-    const rows = await base.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute();
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  async page(ownerId: number, offset: number, limit: number): Promise<{ rows: HistoryRow[]; total: number }> {
+    const rows = await this.historyRows(ownerId, limit, offset);
+    const [total] = await this.historyTotal(ownerId);
     return { rows, total: Number(total?.n ?? 0) };
   }
 

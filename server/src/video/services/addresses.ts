@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../common/config.js';
-import { publicOrigin } from '../../common/public-url.js';
+import { encodePath, PerHost, publicOrigin } from '../../common/public-url.js';
 import { publicAddressOf } from '../../common/storage.js';
 import { isStoredTreePath } from '../repositories/catalogue.js';
 
@@ -13,15 +13,28 @@ export interface FileAddresses {
 
 const TREE_PATH = /^[A-Za-z0-9\u4e00-\u9fff._-]+(\/[A-Za-z0-9\u4e00-\u9fff._-]+)*$/;
 
+const addressesOfConfig = new WeakMap<Config, PerHost<FileAddresses>>();
+
+/** The addresses for this request's Host header, made once per host (see PerHost). */
 export function fileAddresses(config: Config, request: FastifyRequest, filesPort: number): FileAddresses {
-  const origin = publicOrigin(config, request.headers.host, filesPort);
+  let perHost = addressesOfConfig.get(config);
+  if (perHost === undefined) {
+    perHost = new PerHost((host, port) => addressesFor(config, host, port));
+    addressesOfConfig.set(config, perHost);
+  }
+  return perHost.of(request.headers.host, filesPort);
+}
+
+function addressesFor(config: Config, host: string | undefined, filesPort: number): FileAddresses {
+  const origin = publicOrigin(config, host, filesPort);
   // Users' files in a bucket with a public base are fetched from there; all else from our file server.
   const bucketTree = config.storage === 's3' && config.s3.publicBaseUrl !== '' ? `${config.s3.publicBaseUrl}/files/` : null;
   return {
     url(treePath) {
       if (treePath === '') return '';
-      const direct = isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
-      return direct ?? `${origin}/${treePath.split('/').map(encodeURIComponent).join('/')}`;
+      // Without a public bucket base there is no direct address: the list's rows skip the look.
+      const direct = bucketTree !== null && isStoredTreePath(treePath) ? publicAddressOf(config, `files/${treePath}`) : null;
+      return direct ?? `${origin}/${encodePath(treePath)}`;
     },
     treePathOf(address) {
       if (bucketTree !== null && address.startsWith(bucketTree)) {

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
-import type { TaskRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
-import { TASK_STATUS, type NewTask, type TaskStore } from '../repositories/tasks.js';
+import { TASK_STATUS, type HistoryRow, type NewTask, type TaskStore } from '../repositories/tasks.js';
 import type { FileAddresses } from './addresses.js';
 
 export const MAX_TASKS_PER_CALL = 5;
@@ -108,7 +107,10 @@ export class VideoTasks {
 
   async history(caller: Caller, currentPage: number, pageSize: number, urls: FileAddresses): Promise<{ records: VideoTaskRecord[]; total: number; current: number; size: number }> {
     const { rows, total } = await this.tasks.page(caller.userId, (currentPage - 1) * pageSize, pageSize);
-    const records = await Promise.all(rows.map(async (row) => this.record(row, row.state === 'queued' ? await this.tasks.ahead(row.id) : 0, urls)));
+    // Only a queued row needs a query of its own; the others are mapped as they come.
+    const queued = rows.some((row) => row.state === 'queued');
+    const aheads = queued ? await Promise.all(rows.map((row) => (row.state === 'queued' ? this.tasks.ahead(row.id) : 0))) : null;
+    const records = rows.map((row, i) => this.record(row, aheads === null ? 0 : aheads[i], urls));
     return { records, total, current: currentPage, size: pageSize };
   }
 
@@ -129,7 +131,7 @@ export class VideoTasks {
     await this.catalogue.removeTree(rows.flatMap((r) => [r.result_path, r.cover_path, r.hd_cover_path]));
   }
 
-  private record(row: TaskRow, ahead: number, urls: FileAddresses): VideoTaskRecord {
+  private record(row: HistoryRow, ahead: number, urls: FileAddresses): VideoTaskRecord {
     return {
       taskid: row.task_id,
       taskstatus: TASK_STATUS[row.state],
