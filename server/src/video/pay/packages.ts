@@ -51,6 +51,7 @@ export const FREE_LEVEL = 0;
  * and its remaining seconds can no longer be used. The stored level is kept as it was bought.
  */
 export function currentMembership(user: { member_ship: number; member_expires_at: number | null; member_time: number }, now: number): { level: number; seconds: number } {
-  const running = user.member_expires_at !== null && user.member_expires_at > now;
+  // No end recorded means none: charging has always counted such seconds.
+  const running = user.member_expires_at === null || user.member_expires_at > now;
   return running ? { level: user.member_ship, seconds: user.member_time } : { level: FREE_LEVEL, seconds: 0 };
 }

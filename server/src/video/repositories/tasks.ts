@@ -3,6 +3,7 @@ import { isPostgres } from '../../../migrations/schema.js';
 import { compiledOnce } from '../../common/db.js';
 import { LeaseQueue, type FailureRules, type Lease, type LeaseState } from '../../common/leases.js';
 import type { TaskRow, VideoDatabase } from '../db-schema.js';
+import { currentMembership } from '../pay/packages.js';
 
 /** `taskstatus` as the app reads it: 1 queued, 2 rendering, 3 finished, 4 failed. */
 export const TASK_STATUS: Record<LeaseState, number> = { queued: 1, running: 2, done: 3, failed: 4 };
@@ -80,12 +81,11 @@ export class TaskStore {
 
   /** The user's time, locked on Postgres so that two submissions check the balance one after the other. */
   async lockBalance(tx: Transaction<VideoDatabase>, ownerId: number, now: number): Promise<TimeBalance | undefined> {
-    let q = tx.selectFrom('users').select(['free_time', 'member_time', 'package_time', 'member_expires_at']).where('id', '=', ownerId);
+    let q = tx.selectFrom('users').select(['free_time', 'member_ship', 'member_time', 'package_time', 'member_expires_at']).where('id', '=', ownerId);
     if (this.postgres) q = q.forUpdate();
     const user = await q.executeTakeFirst();
     if (user === undefined) return undefined;
-    const memberValid = user.member_expires_at === null || user.member_expires_at > now;
-    return { free: user.free_time, member: memberValid ? user.member_time : 0, package: user.package_time };
+    return { free: user.free_time, member: currentMembership(user, now).seconds, package: user.package_time };
   }
 
   /** Seconds promised to the owner's tasks that are still waiting or rendering. */

@@ -163,7 +163,7 @@ export class Orders {
       if (running.level > g.level) {
         // Paid for before a higher one was bought (two orders open at once): the higher level
         // stays, and what was paid for is added to it rather than lost.
-        await tx.updateTable('users').set({ member_expires_at: membershipEnd(buyer.member_expires_at ?? now, g.days), member_time: buyer.member_time + g.seconds }).where('id', '=', buyer.id).execute();
+        await tx.updateTable('users').set({ member_expires_at: buyer.member_expires_at === null ? null : membershipEnd(buyer.member_expires_at, g.days), member_time: buyer.member_time + g.seconds }).where('id', '=', buyer.id).execute();
       } else {
         // A new membership replaces the old one, its time included (the centre says so before buying).
         await tx.updateTable('users').set({ member_ship: g.level, member_expires_at: membershipEnd(now, g.days), member_time: g.seconds }).where('id', '=', buyer.id).execute();
