@@ -5,8 +5,17 @@ import type { RouteDef } from '@/platform/nav';
 // and the pictures it asks for do not wait for a second round of requests.
 import ExplorePage from './pages/index/index.vue';
 
+// Screens only: the components they share (sheets, bars, pickers) come with the screens that use them.
 const screens: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages1/**/*.vue', '!./pages/index/index.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    './pages1/**/*.vue',
+    '!./pages/index/index.vue',
+    '!./pages/common/*/**',
+    '!./pages1/common/**',
+    '!./pages*/**/[A-Z]*.vue',
+    '!./pages1/my/vipCentre.vue',
+  ]),
   './pages/index/index.vue': () => Promise.resolve({ default: ExplorePage }),
 };
 
