@@ -40,8 +40,10 @@ async function start(): Promise<void> {
   bindHistory();
   // The launch screen has waited for this first drawn screen.
   void whenFirstRendered.then(() => void hideLaunchScreen());
-  // Toasts, dialogs and the picture preview: fetched in a quiet moment, ready for the first tap.
+  // Toasts, dialogs, the picture preview and Vant's icon font: fetched in a quiet moment, ready for
+  // the first tap.
   afterFirstRender(() => {
+    void document.fonts?.load('1em vant-icon').catch((e: unknown) => logError('icon font not fetched', e));
     preloadUi()
       .then(preloadPicturePreview)
       .catch((e: unknown) => logError('later screens\' code not fetched', e));
