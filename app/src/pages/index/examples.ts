@@ -9,10 +9,6 @@ export function askExamples(pageNum: number): Promise<Envelope> {
   return globalData.pv.get({ url: 'appHomeResource/getAppHomeResource', data: { pageNum, pageSize: EXAMPLES_PAGE_SIZE } });
 }
 
-/** How many tiles are on screen at once, and of them the first row. */
-export const EAGER_TILES = 15;
-export const FIRST_ROW = 3;
-
 let early: Promise<Envelope> | null = null;
 
 /** Asks page 1 now; the page's first load takes this answer instead of asking again. */
