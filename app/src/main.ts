@@ -4,37 +4,49 @@ import 'vant/es/style/base.css';
 import App from './App.vue';
 import { createGlobalData } from './globalData';
 import { parseUrl, registerRoutes, topPage } from '@/platform/nav';
-import { bindHistory, openInitial, navigateBack, canGoBack, whenFirstRendered } from '@/platform/nav/stack';
+import { bindHistory, openInitial, navigateBack, canGoBack, whenFirstRendered, afterFirstRender } from '@/platform/nav/stack';
 import { routeTable, ENTRY_ROUTE } from './routes';
 import { initStorage } from '@/platform/storage';
 import { initDevice } from '@/platform/device';
 import { bindAppEvents } from '@/platform/appEvents';
 import { preloadUi } from '@/platform/ui';
+import { preloadPicturePreview } from '@/platform/pictures';
 import { hideLaunchScreen } from '@/platform/splash';
 import { logError } from '@/platform/log';
 import { onAppShow, onAppExit } from './appLifecycle';
+import { askFirstExamplesEarly } from './pages/index/examples';
 
-// Fetch the first screen's code while the store loads.
-function prefetchFirstScreen(): void {
+// Fetch the first screen's code while the store loads; true when the entry tab is opened too.
+function prefetchFirstScreen(): boolean {
   const prefetch = (route: string) => routeTable.find((r) => r.route === route)?.load().catch(() => undefined);
+  const entry = parseUrl(ENTRY_ROUTE).route;
   const first = routeTable.find((r) => r.route === parseUrl(location.hash.replace(/^#/, '')).route);
-  // A pushed screen opens on top of the entry tab, so that one is needed too.
   if (first) void prefetch(first.route);
-  if (!first || first.tab === undefined) void prefetch(parseUrl(ENTRY_ROUTE).route);
+  // A pushed screen opens on top of the entry tab, so that one is needed too.
+  const entryOpens = !first || first.tab === undefined || first.route === entry;
+  if (entryOpens && first?.route !== entry) void prefetch(entry);
+  return entryOpens;
 }
 
 async function start(): Promise<void> {
-  prefetchFirstScreen();
+  const entryOpens = prefetchFirstScreen();
   await Promise.all([initStorage(), initDevice()]);
   createGlobalData();
+  // The explore page's examples, asked beside its code rather than after its first frame.
+  if (entryOpens) askFirstExamplesEarly();
   registerRoutes(routeTable);
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);
   bindHistory();
-  void whenFirstRendered.then(() => {
-    // The launch screen has waited for this first drawn screen.
-    void hideLaunchScreen();
-    setTimeout(() => void preloadUi(), 0);
+  // The launch screen has waited for this first drawn screen.
+  void whenFirstRendered.then(() => void hideLaunchScreen());
+  // Toasts, dialogs, the picture preview and Vant's icon font: fetched in a quiet moment, ready for
+  // the first tap.
+  afterFirstRender(() => {
+    void document.fonts?.load('1em vant-icon').catch((e: unknown) => logError('icon font not fetched', e));
+    preloadUi()
+      .then(preloadPicturePreview)
+      .catch((e: unknown) => logError('later screens\' code not fetched', e));
   });
   bindAppEvents({
     onShow: () => {

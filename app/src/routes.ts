@@ -1,8 +1,23 @@
 // The route table: every screen under its route, with its title bar and tab slot.
 import type { Component } from 'vue';
 import type { RouteDef } from '@/platform/nav';
+// The entry screen opens at nearly every start: it comes with the entry chunk, so its code, styles
+// and the pictures it asks for do not wait for a second round of requests.
+import ExplorePage from './pages/index/index.vue';
 
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages1/**/*.vue']);
+// Screens only: the components they share (sheets, bars, pickers) come with the screens that use them.
+const screens: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    './pages1/**/*.vue',
+    '!./pages/index/index.vue',
+    '!./pages/common/*/**',
+    '!./pages1/common/**',
+    '!./pages*/**/[A-Z]*.vue',
+    '!./pages1/my/vipCentre.vue',
+  ]),
+  './pages/index/index.vue': () => Promise.resolve({ default: ExplorePage }),
+};
 
 const DARK = { barBg: '#1a1919', barColor: '#ffffff' };
 const VIP = { barBg: '#020202', barColor: '#ffffff' };

@@ -56,6 +56,7 @@ vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof impor
 
 const nav = await import('@/platform/nav');
 const { resetNav } = await import('@/platform/nav/stack');
+const examples = await import('@/pages/index/examples');
 const App = (await import('@/App.vue')).default;
 
 describe('explore screen', () => {
@@ -123,6 +124,43 @@ describe('explore screen', () => {
       ['/pages/common/imgDetail?promptId=p20&promptType=textToImg&index=1'],
       ['/pages/create/wenshengPicture/wenshengPicture?id=3&mode=mode'],
     ]);
+  });
+
+  it('takes page 1 asked at start-up instead of asking again, and pages on from there', async () => {
+    fake.pv.get
+      .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 15), total: 20 } })
+      .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(16, 5), total: 20 } });
+    examples.askFirstExamplesEarly();
+    expect(fake.pv.get).toHaveBeenCalledTimes(1);
+    expect(fake.pv.get).toHaveBeenCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 1, pageSize: 15 } });
+    nav.switchTab('/pages/index/index');
+    await settle();
+    expect(fake.pv.get).toHaveBeenCalledTimes(1);
+    const tiles = document.querySelectorAll('.explore__tile');
+    expect(tiles).toHaveLength(15);
+    // The first row is asked first; the whole first page at once.
+    const sharp = [...document.querySelectorAll<HTMLImageElement>('.explore__tile-img')];
+    expect(sharp.map((i) => i.getAttribute('fetchpriority'))).toEqual([...Array(3).fill('high'), ...Array(12).fill('auto')]);
+    expect(sharp.every((i) => i.getAttribute('loading') === 'eager')).toBe(true);
+    expect(examples.takeEarlyExamples()).toBeNull();
+
+    nav.topPage()?.fire('reachBottom');
+    await settle();
+    expect(fake.pv.get).toHaveBeenLastCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 2, pageSize: 15 } });
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(20);
+    expect(document.querySelectorAll<HTMLImageElement>('.explore__tile-img')[19].getAttribute('loading')).toBe('lazy');
+  });
+
+  it('a page 1 asked at start-up that got no answer offers the retry', async () => {
+    fake.pv.get.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 2), total: 2 } });
+    examples.askFirstExamplesEarly();
+    nav.switchTab('/pages/index/index');
+    await settle();
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
+    document.querySelector<HTMLElement>('.explore__retry')!.click();
+    await settle();
+    expect(fake.pv.get).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(2);
   });
 
   it('an empty list shows the headings and no tiles', async () => {

@@ -1,8 +1,8 @@
 // Pictures: pick one from the album or the camera, read its size, save one to
 // the album, and the full-screen preview. The browser and the phone each have
 // their own implementation; screens only see this module.
-import { showImagePreview } from 'vant';
 import { isNative } from './runtime';
+import { logError } from './log';
 import * as web from './pictures.web';
 
 export interface PickedPicture {
@@ -40,13 +40,29 @@ export async function savePictureToAlbum(url: string): Promise<void> {
   return web.savePictureToAlbum(url);
 }
 
+// Vant's image preview (with its swipe and popup) stays out of the entry chunk: only the result
+// page and the image detail show it.
+let preview: Promise<typeof import('./picturePreview')> | null = null;
+function loadPreview(): Promise<typeof import('./picturePreview')> {
+  preview ??= import('./picturePreview').catch((e: unknown) => {
+    preview = null;
+    throw e;
+  });
+  return preview;
+}
+
+/** Starts fetching the preview's code, so that the first tap shows it without a wait. */
+export function preloadPicturePreview(): Promise<void> {
+  return loadPreview().then(() => undefined);
+}
+
 /** Full-screen preview of `urls`, starting at `start`. */
 export function previewPictures(urls: string[], start = 0): void {
   if (!urls.length) return;
-  showImagePreview({
-    images: [...urls],
-    startPosition: Math.min(Math.max(0, start), urls.length - 1),
-    closeable: true,
-    className: 'pv-image-preview',
-  });
+  const images = [...urls];
+  const startPosition = Math.min(Math.max(0, start), urls.length - 1);
+  loadPreview().then(
+    (m) => m.showPreview(images, startPosition),
+    (e: unknown) => logError('picture preview failed to load', e),
+  );
 }

@@ -121,6 +121,17 @@ let firstRendered: () => void = () => {};
 /** Settles once the first screen has drawn: work that can wait starts then. */
 export const whenFirstRendered = new Promise<void>((resolve) => (firstRendered = resolve));
 
+/**
+ * Runs `fn` after the first screen has drawn, in a quiet moment of the main thread (at the latest
+ * `timeout` ms later): code that later taps need is fetched then, not while the first pictures arrive.
+ */
+export function afterFirstRender(fn: () => void, timeout = 1500): void {
+  void whenFirstRendered.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout });
+    else setTimeout(fn, 200);
+  });
+}
+
 /** Called by the page host once a screen's component has mounted. */
 export function pageMounted(e: PageEntry): void {
   if (e.mounted) return;
