@@ -4,8 +4,8 @@
 // - the explore feed's largest contentful paint, against a bare Vue + Vant page (bench/feed) that
 //   fetches the same first page of examples from the same running service; budget at most 1.3x.
 // The pages take turns run by run, so a machine that gets busier during the run weighs on all alike.
-// The app loads Vant's icon font as a file of its own (app/build/vantIconFont.ts); the blank page is
-// also measured built that way, to show what of the ratio comes from that.
+// The app loads Vant's icon font as a file of its own (app/build/vantIconFont.ts); the budget's blank
+// page is built that way too, and the blank page with Vant's inline font is shown beside it.
 import { build, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
@@ -148,12 +148,13 @@ async function main(): Promise<void> {
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB';
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
     console.log(`Entry screen, 4x CPU throttling, 390 x 844, median of ${RUNS} (pages in turn)`);
-    console.log(`JS + CSS before the first render (gzip): ${kb(a.bytes)}  blank Vue + Vant: ${kb(b.bytes)}  ratio ${(a.bytes / b.bytes).toFixed(2)} (budget 1.30)`);
-    console.log(`  blank page with Vant's icon font as a file too, as the app has it: ${kb(bf.bytes)}  ratio ${(a.bytes / bf.bytes).toFixed(2)}`);
+    // The budget's blank page is built the same way as the app, its icon font a file too.
+    console.log(`JS + CSS before the first render (gzip): ${kb(a.bytes)}  blank Vue + Vant built the same way: ${kb(bf.bytes)}  ratio ${(a.bytes / bf.bytes).toFixed(2)} (budget 1.30)`);
+    console.log(`  blank page with Vant's icon font inline in its stylesheet (Vant's default): ${kb(b.bytes)}  ratio ${(a.bytes / b.bytes).toFixed(2)}`);
     console.log(`first render: ${a.renderMs.toFixed(0)} ms  blank: ${b.renderMs.toFixed(0)} ms  ratio ${(a.renderMs / b.renderMs).toFixed(2)}`);
     console.log(`explore feed largest contentful paint: ${a.lcpMs.toFixed(0)} ms  bare feed page: ${f.lcpMs.toFixed(0)} ms  ratio ${(a.lcpMs / f.lcpMs).toFixed(2)} (budget 1.30)`);
     console.log(`  runs (ms): app ${ms(a.runs.lcpMs)}; feed ${ms(f.runs.lcpMs)}`);
-    const met = a.bytes / b.bytes <= 1.3 && a.lcpMs / f.lcpMs <= 1.3;
+    const met = a.bytes / bf.bytes <= 1.3 && a.lcpMs / f.lcpMs <= 1.3;
     console.log(met ? 'goal met' : 'goal missed');
   } finally {
     blank.server.close();
