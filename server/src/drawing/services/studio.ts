@@ -156,11 +156,14 @@ export function toSummary(work: StudioWork, urls: PublicAddresses): StudioWorkSu
 export interface StatusCacheTimes {
   /** For a job not done yet; its pictures show up at most this much later. */
   pendingMs: number;
-  /** For a finished job, whose pictures change only by a delete (seen at once in this process). */
+  /**
+   * For a finished job, whose pictures change only by a delete: seen at once in this process, and
+   * within the 2 s every process already takes to see a sign-out in the others.
+   */
   doneMs: number;
 }
 
-export const DEFAULT_STATUS_CACHE: StatusCacheTimes = { pendingMs: 1000, doneMs: 10_000 };
+export const DEFAULT_STATUS_CACHE: StatusCacheTimes = { pendingMs: 1000, doneMs: 2000 };
 const STATUS_CACHE_ENTRIES = 20_000;
 
 /** A result record without its address, which depends on the host asked. */
