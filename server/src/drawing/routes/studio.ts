@@ -168,7 +168,8 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
     // In a bucket the phone is sent on to a signed address; the redirect may be reused for a while.
     const direct = await studio.files.directAddress(folder, name);
     if (direct !== null) {
-      if (!(await studio.files.exists(folder, name))) return reply.callNotFound();
+      // A cover's presence was just made sure of.
+      if (folder !== 'covers' && !(await studio.files.exists(folder, name))) return reply.callNotFound();
       return reply.header('cache-control', `private, max-age=${Math.floor(ctx.config.s3.presignSeconds / 2)}`).redirect(direct, 302);
     }
     const file = await studio.files.open(folder, name);
