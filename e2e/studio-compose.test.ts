@@ -152,7 +152,7 @@ describe('text-to-image, from the composer to the image detail and back', () => 
     const tile = my.locator('.my__tile').first();
     await expect.poll(() => tile.getAttribute('data-status')).toBe('1');
     expect(await my.locator('.my__tile').count()).toBe(1);
-    await expect.poll(() => tile.locator('img').getAttribute('src')).toContain('/files/results/');
+    await expect.poll(() => tile.locator('img').getAttribute('src')).toMatch(/\/files\/covers\/[0-9a-f-]+\.webp$/);
     await expect.poll(async () => (await picturesLoaded(page, `.pv-page[data-route="${MY}"] .my__tile img`))[0]).toBeGreaterThan(0);
 
     await tile.click();

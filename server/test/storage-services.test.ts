@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,10 +60,30 @@ describe('drawing service on a bucket', () => {
     for (const name of names) expect(await inBucket(`results/${name}`), name).toBe(true);
     expect((await fetch(edited.resultUrl)).status).toBe(200);
 
+    // The lists' small renditions are stored beside them and served the same way.
+    const coverKeys = names.map((n) => `covers/${n.replace(/\.png$/, '.webp')}`);
+    for (const key of coverKeys) expect(await inBucket(key), key).toBe(true);
+    const listed = await pv.api.get('/api/appHistory/getAllHistoryPromptId', { promptType: 'textToImg' }, user.headers);
+    const cover = (listed.body.data as Array<{ promptCover: string }>)[0].promptCover;
+    expect(cover).toBe(`${pv.api.url}/files/${coverKeys[0]}`);
+    const sent = await fetch(cover, { redirect: 'manual' });
+    expect(sent.status).toBe(302);
+    expect(sent.headers.get('location')).toMatch(new RegExp(`^${s3.settings.endpoint}/pictova-services/${coverKeys[0]}\\?X-Amz-`));
+    const small = await sharp(Buffer.from(await (await fetch(cover)).arrayBuffer())).metadata();
+    expect(small).toMatchObject({ format: 'webp', width: 128, height: 128 });
+    // A picture stored before renditions existed gets its rendition in the bucket on the first ask.
+    await s3.client.send(new DeleteObjectCommand({ Bucket: s3.settings.bucket, Key: coverKeys[0] }));
+    expect((await fetch(cover, { redirect: 'manual' })).status).toBe(302);
+    expect(await inBucket(coverKeys[0])).toBe(true);
+
     for (const r of records) {
       expect((await pv.api.post('/api/appHistory/deleteImgHistory', { id: r.id, promptType: 'textToImg' }, user.headers)).body.code).toBe(0);
     }
     for (const name of names) expect(await inBucket(`results/${name}`), name).toBe(false);
+    for (const key of coverKeys) expect(await inBucket(key), key).toBe(false);
+    expect((await fetch(cover, { redirect: 'manual' })).status).toBe(404);
+    // Only the other work's rendition is left.
+    expect(await bucketKeys('covers/')).toEqual([`covers/${edited.resultUrl.slice(edited.resultUrl.lastIndexOf('/') + 1).replace(/\.png$/, '.webp')}`]);
     expect(await inBucket(`results/${edited.resultUrl.slice(edited.resultUrl.lastIndexOf('/') + 1)}`)).toBe(true);
   }, 60_000);
 
@@ -73,6 +93,16 @@ describe('drawing service on a bucket', () => {
     const upload = await uploadSource(pv.api, user, 'imgToImg');
     expect(upload.imgUrl).toBe(`https://cdn.example.com/pictova/uploads/${upload.imgName}`);
     expect(await inBucket(`uploads/${upload.imgName}`)).toBe(true);
+    // Covers come through the service, which makes an older picture's on the first ask, then sends the phone to the bucket.
+    const promptId = await sendOk(pv.api, user, textJob(user, { Width: 128, Height: 128, BatchSize: 1 }));
+    const [record] = await waitForPictures(pv.api, user, promptId);
+    const name = record.resultUrl.slice(record.resultUrl.lastIndexOf('/') + 1).replace(/\.png$/, '.webp');
+    expect(record.resultUrl).toMatch(/^https:\/\/cdn\.example\.com\/pictova\/results\//);
+    const listed = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);
+    expect(listed.body.data.list[0].promptCover).toBe(`${pv.api.url}/files/covers/${name}`);
+    const sent = await fetch(listed.body.data.list[0].promptCover, { redirect: 'manual' });
+    expect(sent.status).toBe(302);
+    expect(sent.headers.get('location')).toBe(`https://cdn.example.com/pictova/covers/${name}`);
   });
 });
 

@@ -10,6 +10,7 @@ import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
 import { pointsDay } from '../src/drawing/services/studio.js';
 import {
   buildStudio,
+  coverOf,
   eventually,
   fetchPicture,
   openStudioDb,
@@ -198,7 +199,7 @@ describe('running jobs', () => {
 
     const history = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);
     expect(history.body.data.list).toEqual([
-      { id: expect.any(Number), promptId, promptType: 'textToImg', promptCover: records[0].resultUrl, promptTitle: '测试作品', createTime: '2025-01-01T08:00:00', status: 1 },
+      { id: expect.any(Number), promptId, promptType: 'textToImg', promptCover: coverOf(records[0].resultUrl), promptTitle: '测试作品', createTime: '2025-01-01T08:00:00', status: 1 },
     ]);
   });
 

@@ -36,6 +36,9 @@ describe('the drawing service as a process', { timeout: 60_000 }, () => {
     const results = path.join(dataDir, 'results');
     const leftovers = [`${promptId.slice(0, 12)}-${'a'.repeat(32)}.png.part`, `${promptId.slice(0, 12)}-${'b'.repeat(32)}.png`];
     for (const name of leftovers) fs.writeFileSync(path.join(results, name), 'partial');
+    // And the list rendition of the picture never recorded.
+    const covers = path.join(dataDir, 'covers');
+    fs.writeFileSync(path.join(covers, leftovers[1].replace(/\.png$/, '.webp')), 'partial');
     first.child.kill('SIGKILL');
     await first.exited;
 
@@ -50,6 +53,7 @@ describe('the drawing service as a process', { timeout: 60_000 }, () => {
     expect(await db.selectFrom('work_jobs').selectAll().executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 0, claims: 2, lease_owner: null });
     const stored = (await db.selectFrom('work_results').select('file_name').execute()).map((r) => r.file_name);
     expect(fs.readdirSync(results).sort()).toEqual(stored.sort());
+    expect(fs.readdirSync(covers).sort()).toEqual(stored.map((n) => n.replace(/\.png$/, '.webp')).sort());
   });
 
   it('stops on SIGTERM within 10 s while a client keeps polling, hands the running job back, and a restart at once takes the port and finishes it', async () => {

@@ -10,6 +10,7 @@ import { drawnExamples } from '../src/drawing/seed.js';
 import { renderRequestFor } from '../src/drawing/services/studio-render.js';
 import {
   buildStudio,
+  coverOf,
   fetchPicture,
   openStudioDb,
   picture,
@@ -325,7 +326,7 @@ describe('works', () => {
     expect((await fetch(firstPicture.resultUrl)).status).toBe(404);
     expect(await waitForPictures(pv.api, user, promptId)).toEqual([secondPicture]);
     const listed = await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers);
-    expect(listed.body.data.list[0].promptCover).toBe(secondPicture.resultUrl);
+    expect(listed.body.data.list[0].promptCover).toBe(coverOf(secondPicture.resultUrl));
 
     await pv.api.post('/api/appHistory/deleteImgHistory', { id: secondPicture.id, promptType: 'textToImg' }, user.headers);
     expect((await pv.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '15' }, user.headers)).body.data).toMatchObject({ list: [], total: 0 });
@@ -343,7 +344,7 @@ describe('example works and models', () => {
     const all = [...page1.body.data.list, ...page2.body.data.list];
     expect(new Set(all.map((w) => w.promptType))).toEqual(new Set(['textToImg', 'imgToImg', 'changeBackground', 'changeFace', 'changeClothes']));
     expect(all.filter((w) => w.promptType === 'textToImg').length).toBeGreaterThan(15);
-    for (const work of all) expect(work).toEqual({ id: expect.any(Number), promptId: expect.any(String), promptType: expect.any(String), promptCover: expect.stringContaining('/files/results/ex-'), promptTitle: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), status: 1 });
+    for (const work of all) expect(work).toEqual({ id: expect.any(Number), promptId: expect.any(String), promptType: expect.any(String), promptCover: expect.stringMatching(/\/files\/covers\/ex-[0-9a-f]{32}\.webp$/), promptTitle: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), status: 1 });
 
     const records = await Promise.all(all.map(async (w) => (await first.api.get('/api/appHomeResource/getAppHomeImgInfo', { promptId: w.promptId, typeName: w.promptType })).body.data));
     const tall = records.flat().find((r) => r.resolution === '768*1344' && r.promptType === 'textToImg');

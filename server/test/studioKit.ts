@@ -117,6 +117,11 @@ export async function eventually<T>(probe: () => Promise<T | undefined>, limitMs
   }
 }
 
+/** The list address of a result's small rendition. */
+export function coverOf(resultUrl: string): string {
+  return resultUrl.replace('/files/results/', '/files/covers/').replace(/\.png$/, '.webp');
+}
+
 export async function fetchPicture(url: string): Promise<{ status: number; type: string | null; width?: number; height?: number }> {
   const res = await fetch(url);
   if (res.status !== 200) return { status: res.status, type: res.headers.get('content-type') };

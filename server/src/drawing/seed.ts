@@ -248,7 +248,7 @@ export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, l
     for (const { spec, info, pictures } of drawn) {
       const saved = [];
       for (const picture of pictures) {
-        const fileName = await files.save('results', picture.data, 'png', 'ex-');
+        const fileName = await files.saveResult(picture.data, 'ex-');
         stored.push(fileName);
         saved.push({ fileName, width: picture.width, height: picture.height });
       }

@@ -54,7 +54,7 @@ export class RenderJobHandler implements LeaseHandler<StoredPicture[]> {
     try {
       for (const picture of pictures) {
         signal.throwIfAborted();
-        stored.push({ fileName: await this.files.save('results', picture.data, 'png', resultPrefix(work.prompt_id)), width: picture.width, height: picture.height });
+        stored.push({ fileName: await this.files.saveResult(picture.data, resultPrefix(work.prompt_id)), width: picture.width, height: picture.height });
       }
     } catch (err) {
       await this.discard(stored);

@@ -42,7 +42,8 @@ function addressesFor(config: Config, host: string | undefined, filesPort: numbe
       : `http://${trustedHostName(config, host)}${requestPort === undefined ? '' : `:${requestPort}`}`;
   const files = publicOrigin(config, host, filesPort);
   return {
-    picture: (folder: PictureFolder, name: string) => publicAddressOf(config, `${folder}/${name}`) ?? `${origin}/files/${folder}/${name}`,
+    // Covers always come through us: an older picture's cover is made on its first fetch.
+    picture: (folder: PictureFolder, name: string) => (folder === 'covers' ? null : publicAddressOf(config, `${folder}/${name}`)) ?? `${origin}/files/${folder}/${name}`,
     fileServer: (filePath: string) => `${files}/${encodePath(filePath)}`,
   };
 }
@@ -161,11 +162,14 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params;
-    if (folder !== 'uploads' && folder !== 'results') return reply.callNotFound();
+    if (folder !== 'uploads' && folder !== 'results' && folder !== 'covers') return reply.callNotFound();
+    // A cover is served exactly while its picture is (and made on the first ask for older pictures).
+    if (folder === 'covers' && !(await studio.files.ensureCover(name))) return reply.callNotFound();
     // In a bucket the phone is sent on to a signed address; the redirect may be reused for a while.
     const direct = await studio.files.directAddress(folder, name);
     if (direct !== null) {
-      if (!(await studio.files.exists(folder, name))) return reply.callNotFound();
+      // A cover's presence was just made sure of.
+      if (folder !== 'covers' && !(await studio.files.exists(folder, name))) return reply.callNotFound();
       return reply.header('cache-control', `private, max-age=${Math.floor(ctx.config.s3.presignSeconds / 2)}`).redirect(direct, 302);
     }
     const file = await studio.files.open(folder, name);

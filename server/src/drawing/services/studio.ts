@@ -6,7 +6,7 @@ import { drawnWordsNote } from '../engine/builtin/scene.js';
 import { DRAWING_MODELS } from '../engine/models.js';
 import { SEED_LIMIT, type JobKind } from '../engine/types.js';
 import { cleanPicture } from '../../common/uploads.js';
-import type { PictureFolder, StudioFiles } from '../repositories/studio-files.js';
+import { coverNameOf, type PictureFolder, type StudioFiles } from '../repositories/studio-files.js';
 import type { StudioPoints } from '../repositories/studio-points.js';
 import { WORK_DONE, WORK_FAILED, type ExampleResult, type ExampleWork, type StudioWork, type WorkResult } from '../db-schema.js';
 import type { StudioWorks } from '../repositories/studio-works.js';
@@ -140,12 +140,18 @@ function sourceOf(work: StudioWork): RecordSource {
   return { kind: work.kind, promptType: work.prompt_type, info: parseInfo(work.prompt_info), seed: work.seed, createdAt: work.created_at };
 }
 
+/** The lists show the small rendition; the detail screens load the picture itself. */
+function coverAddress(result: string, urls: PublicAddresses): string {
+  const cover = coverNameOf(result);
+  return cover === null ? urls.picture('results', result) : urls.picture('covers', cover);
+}
+
 export function toSummary(work: StudioWork, urls: PublicAddresses): StudioWorkSummary {
   return {
     id: work.id,
     promptId: work.prompt_id,
     promptType: work.prompt_type,
-    promptCover: work.status === WORK_DONE && work.prompt_cover !== '' ? urls.picture('results', work.prompt_cover) : '',
+    promptCover: work.status === WORK_DONE && work.prompt_cover !== '' ? coverAddress(work.prompt_cover, urls) : '',
     promptTitle: work.prompt_title,
     createTime: formatDateTime(work.created_at),
     status: work.status,
@@ -301,7 +307,7 @@ export class StudioService {
         id: e.id,
         promptId: e.prompt_id,
         promptType: e.prompt_type,
-        promptCover: e.cover === null ? '' : urls.picture('results', e.cover),
+        promptCover: e.cover === null ? '' : coverAddress(e.cover, urls),
         promptTitle: e.prompt_title,
         createTime: formatDateTime(e.created_at),
         status: WORK_DONE,
