@@ -28,12 +28,15 @@ function prefetchFirstScreen(): boolean {
   return entryOpens;
 }
 
+const FIRST_COVERS_WAIT_MS = 300;
+
 async function start(): Promise<void> {
   const entryOpens = prefetchFirstScreen();
   await Promise.all([initStorage(), initDevice()]);
   createGlobalData();
-  // The explore page's examples, asked beside its code rather than after its first frame.
-  if (entryOpens) askFirstExamplesEarly();
+  // The explore page's examples, asked beside its code rather than after its first frame; the
+  // launch screen stays up a moment longer so that their covers load while the app is mounted.
+  if (entryOpens) await askFirstExamplesEarly(FIRST_COVERS_WAIT_MS);
   registerRoutes(routeTable);
   createApp(App).mount('#app');
   openInitial(location.hash, ENTRY_ROUTE);

@@ -151,6 +151,29 @@ describe('explore screen', () => {
     expect(document.querySelectorAll<HTMLImageElement>('.explore__tile-img')[19].getAttribute('loading')).toBe('lazy');
   });
 
+  it('start-up waits for page 1 at most the given time, and has its first two rows of covers fetched', async () => {
+    const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+    for (const l of links()) l.remove();
+    fake.pv.get.mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 15), total: 15 } });
+    await examples.askFirstExamplesEarly(60_000);
+    expect(links().map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual(works(1, 6).map((w) => [w.promptCover, 'high']));
+    for (const l of links()) l.remove();
+    examples.takeEarlyExamples();
+
+    // A silent service holds the start no longer than the limit.
+    fake.pv.get.mockReturnValueOnce(new Promise(() => undefined));
+    vi.useFakeTimers();
+    try {
+      const waited = examples.askFirstExamplesEarly(300);
+      await vi.advanceTimersByTimeAsync(300);
+      await waited;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(links()).toHaveLength(0);
+    examples.takeEarlyExamples();
+  });
+
   it('a page 1 asked at start-up that got no answer offers the retry', async () => {
     fake.pv.get.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 2), total: 2 } });
     examples.askFirstExamplesEarly();
