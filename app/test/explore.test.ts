@@ -130,7 +130,7 @@ describe('explore screen', () => {
     fake.pv.get
       .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 15), total: 20 } })
       .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(16, 5), total: 20 } });
-    examples.askFirstExamplesEarly();
+    void examples.askFirstExamplesEarly();
     expect(fake.pv.get).toHaveBeenCalledTimes(1);
     expect(fake.pv.get).toHaveBeenCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 1, pageSize: 15 } });
     nav.switchTab('/pages/index/index');
@@ -158,7 +158,7 @@ describe('explore screen', () => {
     await examples.askFirstExamplesEarly(60_000);
     expect(links().map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual(works(1, 6).map((w) => [w.promptCover, 'high']));
     for (const l of links()) l.remove();
-    examples.takeEarlyExamples();
+    void examples.takeEarlyExamples();
 
     // A silent service holds the start no longer than the limit.
     fake.pv.get.mockReturnValueOnce(new Promise(() => undefined));
@@ -171,12 +171,12 @@ describe('explore screen', () => {
       vi.useRealTimers();
     }
     expect(links()).toHaveLength(0);
-    examples.takeEarlyExamples();
+    void examples.takeEarlyExamples();
   });
 
   it('a page 1 asked at start-up that got no answer offers the retry', async () => {
     fake.pv.get.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 2), total: 2 } });
-    examples.askFirstExamplesEarly();
+    void examples.askFirstExamplesEarly();
     nav.switchTab('/pages/index/index');
     await settle();
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
