@@ -15,6 +15,8 @@ export interface StudioSetup {
   clock?: TestClock;
   config?: Partial<Config>;
   studio?: StudioOptions;
+  /** Where the video service's internal API is (account deletion ends the video sign-ins there). */
+  videoUrl?: () => string;
 }
 
 // Quick worker for tests: short polls, no wait between tries.
@@ -28,7 +30,7 @@ export async function buildStudio(setup: StudioSetup = {}) {
   const clock = setup.clock ?? new TestClock();
   const sms = new CapturedSms();
   const studio: StudioOptions = { seedExamples: false, statusCache: TEST_STATUS_CACHE, ...setup.studio, worker: { ...TEST_WORKER, ...setup.studio?.worker } };
-  const app = await createDrawingService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, studio });
+  const app = await createDrawingService({ config: testConfig(dataDir, setup.config), clock, smsSender: sms, studio, videoUrl: setup.videoUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   const close = async () => {

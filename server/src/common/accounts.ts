@@ -21,8 +21,14 @@ export interface AccountRow {
   delete_after: number | null;
 }
 
+/** Accounts removed by a purge, with what their rows named in the file store (`F`, each service's own shape). */
+export interface PurgedAccounts<F> {
+  removed: number;
+  files: F;
+}
+
 /** A service's users table, as the core uses it. */
-export interface AccountStore<U extends AccountRow> {
+export interface AccountStore<U extends AccountRow, F = unknown> {
   findById(id: number): Promise<U | undefined>;
   findByPhone(phone: string): Promise<U | undefined>;
   idOfShareCode(shareCode: string): Promise<number | null>;
@@ -30,7 +36,8 @@ export interface AccountStore<U extends AccountRow> {
   insert(phone: string, invitedBy: number | null, createdAt: number): Promise<U>;
   setPasswordHash(id: number, hash: string): Promise<void>;
   setDeleteAfter(id: number, at: number | null): Promise<void>;
-  purgeDeleted(now: number): Promise<number>;
+  /** Deletes the accounts past their deletion date; their files are read in the same transaction, before the rows go. */
+  purgeDeleted(now: number): Promise<PurgedAccounts<F>>;
 }
 
 export interface Session<U> {
@@ -42,9 +49,9 @@ export function requirePhone(phone: unknown): asserts phone is string {
   if (!isMainlandMobile(phone)) fail('invalidPhone', 'phone fails the mainland rule');
 }
 
-export class AccountCore<U extends AccountRow> {
+export class AccountCore<U extends AccountRow, F = unknown> {
   constructor(
-    private readonly users: AccountStore<U>,
+    private readonly users: AccountStore<U, F>,
     private readonly tokens: TokenStore,
     private readonly sms: SmsCodes,
     private readonly limits: SignInLimits,
@@ -113,12 +120,13 @@ export class AccountCore<U extends AccountRow> {
     await this.tokens.revokeAll(userId);
   }
 
-  async purge(): Promise<number> {
-    const removed = await this.users.purgeDeleted(this.clock.now());
+  /** Removes the accounts past their deletion date; answers them with their files, which the service removes after. */
+  async purge(): Promise<PurgedAccounts<F>> {
+    const purged = await this.users.purgeDeleted(this.clock.now());
     await this.tokens.purgeExpired();
     await this.sms.purgeOld();
     await this.limits.purgeOld();
-    return removed;
+    return purged;
   }
 
   private async startSession(signedIn: U): Promise<Session<U>> {

@@ -20,3 +20,17 @@ export function schedulePurge(app: FastifyInstance, logger: Logger, purge: () =>
   app.addHook('onReady', run);
   app.addHook('onClose', async () => clearInterval(timer));
 }
+
+/**
+ * Runs each removal of purged accounts' files. The rows are gone already, so one that fails is
+ * logged and the others still run; a file left over is found by nothing.
+ */
+export async function removePurgedFiles(logger: Logger, removals: Record<string, () => Promise<void>>): Promise<void> {
+  for (const [what, remove] of Object.entries(removals)) {
+    try {
+      await remove();
+    } catch (err) {
+      logger.error({ err, what }, 'files of a purged account could not be removed');
+    }
+  }
+}

@@ -11,7 +11,7 @@ import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
 import { createLogger } from '../common/logging.js';
-import { schedulePurge } from '../common/maintenance.js';
+import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
@@ -86,7 +86,15 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
   await app.register(studioRoutes, { ctx, studio });
   const jobs = runStudioJobs(app, studio);
 
-  schedulePurge(app, logger, () => accounts.purge());
+  schedulePurge(app, logger, async () => {
+    const { removed, files } = await accounts.purge();
+    // Removing a result removes its cover too.
+    await removePurgedFiles(logger, {
+      results: () => studio.files.remove('results', files.results),
+      uploads: () => studio.files.remove('uploads', files.uploads),
+    });
+    return removed;
+  });
   // Handing jobs back needs the database, so the worker stops first.
   app.addHook('onClose', async () => {
     await jobs.stop();

@@ -11,7 +11,7 @@ import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
 import { createLogger } from '../common/logging.js';
-import { schedulePurge } from '../common/maintenance.js';
+import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
@@ -20,7 +20,7 @@ import type { VideoDatabase } from './db-schema.js';
 import { DEFAULT_TASK_WORKER, RenderTaskHandler, runTaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
-import { Catalogue } from './repositories/catalogue.js';
+import { Catalogue, isStoredTreePath } from './repositories/catalogue.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { internalRoutes } from './routes/internal.js';
@@ -132,7 +132,13 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     void assets.processWaiting();
   });
   schedulePurge(app, logger, async () => {
-    const removed = await accounts.purge();
+    const { removed, files } = await accounts.purge();
+    await removePurgedFiles(logger, {
+      tree: () => catalogue.removeTree(files.tree.filter(isStoredTreePath)),
+      data: async () => {
+        for (const relative of files.data) await catalogue.removeData(relative);
+      },
+    });
     const unsaved = await assets.purgeUnsaved();
     if (unsaved > 0) logger.info({ unsaved }, 'removed background uploads never saved');
     return removed;

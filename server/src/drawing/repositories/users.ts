@@ -1,11 +1,18 @@
 import type { Kysely, Updateable } from 'kysely';
-import type { AccountStore } from '../../common/accounts.js';
+import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';
+import { isPostgres } from '../../../migrations/schema.js';
 import { randomDigits, randomShareCode } from '../../common/ids.js';
 import type { DrawingDatabase, DrawingUser, DrawingUserTable } from '../db-schema.js';
 
 export type ProfilePatch = Pick<Updateable<DrawingUserTable>, 'user_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>;
 
-export class DrawingUsers implements AccountStore<DrawingUser> {
+/** Stored names of a purged account's pictures: drawn results (their covers go with them) and uploads (the avatar too). */
+export interface DrawingAccountFiles {
+  results: string[];
+  uploads: string[];
+}
+
+export class DrawingUsers implements AccountStore<DrawingUser, DrawingAccountFiles> {
   constructor(private readonly db: Kysely<DrawingDatabase>) {}
 
   findById(id: number): Promise<DrawingUser | undefined> {
@@ -56,9 +63,24 @@ export class DrawingUsers implements AccountStore<DrawingUser> {
     await this.db.updateTable('users').set({ delete_after: at }).where('id', '=', id).execute();
   }
 
-  /** Deletes the accounts whose deletion date has passed; their tokens and works go with them. */
-  async purgeDeleted(now: number): Promise<number> {
-    const result = await this.db.deleteFrom('users').where('delete_after', 'is not', null).where('delete_after', '<=', now).executeTakeFirst();
-    return Number(result.numDeletedRows);
+  /**
+   * Deletes the accounts whose deletion date has passed; their tokens, works and uploads go with
+   * them. Their files are read in the same transaction, so only those of accounts really removed
+   * are answered; a picture an example also names is never one of them.
+   */
+  async purgeDeleted(now: number): Promise<PurgedAccounts<DrawingAccountFiles>> {
+    return this.db.transaction().execute(async (tx) => {
+      // Locked: a sign-in cancelling the deletion lands wholly before (the account stays) or after this.
+      let due = tx.selectFrom('users').select('id').where('delete_after', 'is not', null).where('delete_after', '<=', now);
+      if (isPostgres(this.db)) due = due.forUpdate();
+      const ids = (await due.execute()).map((u) => u.id);
+      if (ids.length === 0) return { removed: 0, files: { results: [], uploads: [] } };
+      const results = await tx.selectFrom('work_results').select('file_name').where('user_id', 'in', ids)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('example_results').select('id').whereRef('example_results.file_name', '=', 'work_results.file_name'))))
+        .execute();
+      const uploads = await tx.selectFrom('uploads').select('name').where('user_id', 'in', ids).execute();
+      const deleted = await tx.deleteFrom('users').where('id', 'in', ids).executeTakeFirst();
+      return { removed: Number(deleted.numDeletedRows), files: { results: results.map((r) => r.file_name), uploads: uploads.map((u) => u.name) } };
+    });
   }
 }

@@ -1,11 +1,11 @@
-import { AccountCore } from '../../common/accounts.js';
+import { AccountCore, type PurgedAccounts } from '../../common/accounts.js';
 import type { Clock } from '../../common/clock.js';
 import { fail } from '../../common/errors.js';
 import type { SignInLimits } from '../../common/sign-in-limits.js';
 import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { DrawingUser } from '../db-schema.js';
-import type { DrawingUsers, ProfilePatch } from '../repositories/users.js';
+import type { DrawingAccountFiles, DrawingUsers, ProfilePatch } from '../repositories/users.js';
 
 export { DELETION_GRACE_MS } from '../../common/accounts.js';
 
@@ -51,7 +51,7 @@ export function toRecord(user: DrawingUser, token: string): DrawingUserRecord {
 export type EndVideoSessions = (phone: string) => Promise<void>;
 
 export class DrawingAccounts {
-  private readonly core: AccountCore<DrawingUser>;
+  private readonly core: AccountCore<DrawingUser, DrawingAccountFiles>;
 
   constructor(
     private readonly users: DrawingUsers,
@@ -123,7 +123,8 @@ export class DrawingAccounts {
     return this.phoneOf(await this.core.callerOfCredential(token));
   }
 
-  purge(): Promise<number> {
+  /** Removes the accounts past their deletion date; answers their files for the service to remove. */
+  purge(): Promise<PurgedAccounts<DrawingAccountFiles>> {
     return this.core.purge();
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { AccountStore } from '../../common/accounts.js';
+import { isPostgres } from '../../../migrations/schema.js';
+import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';
 import { randomDigits, randomShareCode } from '../../common/ids.js';
 import type { VideoDatabase, VideoUser } from '../db-schema.js';
 
@@ -8,7 +9,15 @@ export const FREE_SECONDS_ON_SIGNUP = 60;
 
 export type VideoProfilePatch = Partial<Pick<VideoUser, 'nick_name' | 'user_avatar' | 'gender' | 'birthday' | 'address' | 'user_synopsis'>>;
 
-export class VideoUsers implements AccountStore<VideoUser> {
+/** What a purged account's rows named in the file store. */
+export interface VideoAccountFiles {
+  /** Paths of the file-server tree: own avatars and backgrounds, uploads, task videos and covers. */
+  tree: string[];
+  /** Data-folder paths: filmed avatar originals not yet processed. */
+  data: string[];
+}
+
+export class VideoUsers implements AccountStore<VideoUser, VideoAccountFiles> {
   constructor(private readonly db: Kysely<VideoDatabase>) {}
 
   findById(id: number): Promise<VideoUser | undefined> {
@@ -65,8 +74,32 @@ export class VideoUsers implements AccountStore<VideoUser> {
     await this.db.updateTable('users').set({ delete_after: at }).where('id', '=', id).execute();
   }
 
-  async purgeDeleted(now: number): Promise<number> {
-    const result = await this.db.deleteFrom('users').where('delete_after', 'is not', null).where('delete_after', '<=', now).executeTakeFirst();
-    return Number(result.numDeletedRows);
+  /**
+   * Deletes the accounts whose deletion date has passed (their rows cascade) and answers what their
+   * rows named, read in the same transaction. Only the accounts' own rows are read: official
+   * avatars and backgrounds have no owner.
+   */
+  async purgeDeleted(now: number): Promise<PurgedAccounts<VideoAccountFiles>> {
+    return this.db.transaction().execute(async (tx) => {
+      // Locked: a sign-in cancelling the deletion lands wholly before (the account stays) or after this.
+      let due = tx.selectFrom('users').select('id').where('delete_after', 'is not', null).where('delete_after', '<=', now);
+      if (isPostgres(this.db)) due = due.forUpdate();
+      const ids = (await due.execute()).map((u) => u.id);
+      if (ids.length === 0) return { removed: 0, files: { tree: [], data: [] } };
+      const avatars = await tx.selectFrom('avatars').select(['thumbnail', 'cover', 'preview', 'source_video']).where('owner_id', 'in', ids).execute();
+      const backgrounds = await tx.selectFrom('backgrounds').select(['thumbnail', 'cover']).where('owner_id', 'in', ids).execute();
+      const uploads = await tx.selectFrom('uploads').select('path').where('owner_id', 'in', ids).execute();
+      const tasks = await tx.selectFrom('tasks').select(['result_path', 'cover_path', 'hd_cover_path']).where('owner_id', 'in', ids).execute();
+      const deleted = await tx.deleteFrom('users').where('id', 'in', ids).executeTakeFirst();
+      const tree = [
+        ...avatars.flatMap((a) => [a.thumbnail, a.cover, a.preview]),
+        ...backgrounds.flatMap((b) => [b.thumbnail, b.cover]),
+        ...uploads.map((u) => u.path),
+        ...tasks.flatMap((t) => [t.result_path, t.cover_path, t.hd_cover_path]),
+      ];
+      // A processed avatar's source is its own video (`files/` + preview), already among the tree paths.
+      const data = avatars.map((a) => a.source_video).filter((p): p is string => p !== null && !p.startsWith('files/'));
+      return { removed: Number(deleted.numDeletedRows), files: { tree: [...new Set(tree.filter((p) => p !== ''))], data } };
+    });
   }
 }

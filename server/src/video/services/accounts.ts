@@ -1,11 +1,11 @@
-import { AccountCore, requirePhone } from '../../common/accounts.js';
+import { AccountCore, type PurgedAccounts, requirePhone } from '../../common/accounts.js';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { requireNewPassword } from '../../common/common-passwords.js';
 import type { SignInLimits } from '../../common/sign-in-limits.js';
 import type { SmsCodes } from '../../common/sms.js';
 import type { Caller, TokenStore } from '../../common/tokens.js';
 import type { VideoUser } from '../db-schema.js';
-import type { VideoProfilePatch, VideoUsers } from '../repositories/users.js';
+import type { VideoAccountFiles, VideoProfilePatch, VideoUsers } from '../repositories/users.js';
 import { currentMembership } from '../pay/packages.js';
 
 /** The video user record as `user/get/login` and the sign-ins answer it. */
@@ -62,7 +62,7 @@ export interface VideoProfileChanges {
 }
 
 export class VideoAccounts {
-  private readonly core: AccountCore<VideoUser>;
+  private readonly core: AccountCore<VideoUser, VideoAccountFiles>;
 
   constructor(
     private readonly users: VideoUsers,
@@ -130,7 +130,8 @@ export class VideoAccounts {
     await this.core.requestDeletion((await this.core.userOf(caller)).id);
   }
 
-  purge(): Promise<number> {
+  /** Removes the accounts past their deletion date; answers their files for the service to remove. */
+  purge(): Promise<PurgedAccounts<VideoAccountFiles>> {
     return this.core.purge();
   }
 }
