@@ -3,6 +3,8 @@
 // their own implementation; screens only see this module.
 import { isNative } from './runtime';
 import { logError } from './log';
+import { showToast } from './ui';
+import { NO_ANSWER_TEXT } from '@/core/noAnswer';
 import * as web from './pictures.web';
 
 export interface PickedPicture {
@@ -63,6 +65,10 @@ export function previewPictures(urls: string[], start = 0): void {
   const startPosition = Math.min(Math.max(0, start), urls.length - 1);
   loadPreview().then(
     (m) => m.showPreview(images, startPosition),
-    (e: unknown) => logError('picture preview failed to load', e),
+    (e: unknown) => {
+      // Its code could not be fetched: say so rather than leave the tap unanswered.
+      logError('picture preview failed to load', e);
+      showToast({ title: NO_ANSWER_TEXT.network, icon: 'none' });
+    },
   );
 }
