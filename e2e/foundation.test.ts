@@ -51,8 +51,14 @@ describe('drawing sign-in', () => {
     const page = await newPage();
     await openRoute(page, sys, '/pages/login/login');
     const login = top(page, 'pages/login/login');
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith(sys.urls.pv) || req.url().startsWith(sys.urls.vd)) asked.push(req.url());
+    });
+    await login.getByPlaceholder('输入手机号').fill(freshPhone());
     await login.locator('.sign-in__submit').click();
     await page.getByText('请阅读并同意《用户服务协议》以及《登录政策》').waitFor();
+    expect(asked).toEqual([]);
     await page.context().close();
   });
 });

@@ -92,7 +92,7 @@ describe('the result page of a job without pictures to come', () => {
     await page.context().close();
   });
 
-  it('a job that failed for good shows its failure once and stops asking', async (ctx) => {
+  it('a job that failed for good shows its failure once and stops asking', async () => {
     const { page, rec, phone } = await signedInPage();
     const promptId = `failed-${Date.now()}`;
     const db = new Database(path.join(sys.dataDir, 'drawing.sqlite'));
@@ -105,9 +105,9 @@ describe('the result page of a job without pictures to come', () => {
     }
     const res = await fetch(`${sys.urls.pv}api/appComfyUi/getPromptStatus?promptId=${promptId}`, { headers: { authorization: rec.authorization } });
     const body = (await res.json()) as { code: number; message: string };
-    // The service answers a failed job as a plain refusal (HTTP 200) once its side of this change is in.
-    if (res.status !== 200) ctx.skip();
-    expect(body.code).not.toBe(0);
+    // A failed job is a plain refusal (HTTP 200) with its own code.
+    expect(res.status).toBe(200);
+    expect(body.code).toBe(42200);
     await watchFailure(page, promptId, body.message);
     await page.context().close();
   });

@@ -1,5 +1,5 @@
 // The video composer, the pickers and the background crop against the real system.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,8 +133,7 @@ describe('video composer', () => {
 });
 
 // Batch creation is the screen that places the picker in multi-choice mode.
-const batchScreenBuilt = existsSync(path.resolve(import.meta.dirname, '../app/src/pages1/batchCreate/batchCreate.vue'));
-describe.runIf(batchScreenBuilt)('background picker in multi-choice mode', () => {
+describe('background picker in multi-choice mode', () => {
   it('numbers five choices, refuses a sixth, renumbers after one leaves and comes back numbered on open', async () => {
     const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/batchCreate/batchCreate');

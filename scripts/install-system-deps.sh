@@ -1,25 +1,34 @@
 #!/usr/bin/env bash
 # Installs the system packages the project runs on (browser for tests, video tools, CJK fonts,
-# Postgres for the service tests).
-# Skips what is already there; needs root (apt-get) for what is missing.
+# Postgres for the service tests). Skips what is already there; needs root (apt-get) for what is
+# missing. PICTOVA_SKIP_SYSTEM_PACKAGES=1 installs nothing.
 set -euo pipefail
+if [ "${PICTOVA_SKIP_SYSTEM_PACKAGES:-}" = "1" ]; then
+  echo "system packages: skipped (PICTOVA_SKIP_SYSTEM_PACKAGES=1)"
+  exit 0
+fi
 need=()
-command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ] || need+=(chromium)
-command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
-command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
-fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+why=()
+want() { need+=("$1"); why+=("  $1: $2"); }
+command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ] || want chromium "browser of the browser tests and benchmarks"
+command -v ffmpeg >/dev/null 2>&1 || want ffmpeg "renders the talking-avatar videos"
+command -v espeak-ng >/dev/null 2>&1 || want espeak-ng "the built-in Mandarin speech"
+fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || want fonts-noto-cjk "Chinese text in pictures, subtitles and screenshots"
 # A scratch Postgres server for the service tests (never started as a service).
-ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || want postgresql "the service tests run on Postgres too (a throw-away server, never a system service)"
 if [ ${#need[@]} -eq 0 ]; then
   echo "system packages: all present"
   exit 0
 fi
+echo "system packages missing:"
+printf '%s\n' "${why[@]}"
 if [ "$(id -u)" != "0" ]; then
-  echo "missing system packages: ${need[*]}" >&2
-  echo "install them with: sudo apt-get install -y ${need[*]}" >&2
+  echo "not root, so nothing is installed; run once:" >&2
+  echo "  sudo apt-get install -y --no-install-recommends ${need[*]} fontconfig" >&2
+  echo "(or set PICTOVA_SKIP_SYSTEM_PACKAGES=1 to silence this)" >&2
   exit 0
 fi
-echo "installing system packages: ${need[*]}"
+echo "installing with apt-get: ${need[*]}"
 export DEBIAN_FRONTEND=noninteractive
 # The tests start their own throw-away server: the package need not make and start a cluster of its own.
 if [[ " ${need[*]} " == *" postgresql "* ]] && [ ! -e /etc/postgresql-common/createcluster.conf ]; then

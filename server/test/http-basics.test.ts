@@ -204,6 +204,12 @@ describe('settings', () => {
     expect(config.corsOrigins).toContain('capacitor://localhost');
     expect(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual(['https://a.example', 'https://b.example']);
   });
+
+  it('answers the app on the port it was moved to without CORS_ORIGINS', () => {
+    const origins = loadConfig({ APP_PORT: '9100' }).corsOrigins;
+    expect(origins).toEqual(expect.arrayContaining(['http://localhost:9100', 'http://127.0.0.1:9100', 'capacitor://localhost']));
+    expect(origins).not.toContain('http://localhost:8100');
+  });
 });
 
 describe('text that cannot be stored', () => {

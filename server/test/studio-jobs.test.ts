@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/common/clock.js';
 import { UNSTORABLE_TEXT_MESSAGE } from '../src/common/http.js';
@@ -8,6 +9,8 @@ import type { Engine } from '../src/drawing/engine/types.js';
 import { JobQueue } from '../src/drawing/repositories/studio-jobs.js';
 import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
 import { pointsDay } from '../src/drawing/services/studio.js';
+import type { Studio } from '../src/drawing/services/studio-setup.js';
+import { runStudioJobs } from '../src/drawing/jobs/studio-worker.js';
 import {
   buildStudio,
   coverOf,
@@ -384,3 +387,17 @@ async function waitForNothing(pv: StudioService, user: TestUser, promptId: strin
   const answer = await pv.api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers);
   return answer.body.code === 0 ? answer.body.data : answer.body;
 }
+
+describe('stopping the picture worker', () => {
+  it('gives up waiting for a worker that never stops, a little after the grace time', async () => {
+    const app = Fastify({ logger: false });
+    const warnings: string[] = [];
+    app.log.child = () => ({ warn: (_o: unknown, msg: string) => warnings.push(msg) }) as never;
+    const stuck = { stop: () => new Promise<void>(() => undefined) };
+    const studio = { options: { worker: { enabled: false, graceMs: 50 } }, worker: stuck } as unknown as Studio;
+    const { stop } = runStudioJobs(app, studio);
+    await stop();
+    expect(warnings).toEqual(['the picture worker did not stop in time; its claims run out instead']);
+    await app.close();
+  });
+});

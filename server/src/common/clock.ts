@@ -10,35 +10,37 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
 
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-
-const LAST_FOUR_DIGIT_YEAR_MS = 253_402_300_799_999;
+// China Standard Time as the app reads it back: a fixed UTC+8 (Asia/Shanghai's own history, with
+// summer time in 1986-91 and local mean time before 1901, would disagree with the app's reading).
+const shanghai = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Etc/GMT-8', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit',
+});
+// Outside years 1970 to 9999 Intl writes eras and longer years: the ISO text of the shifted time.
+const FIRST_MS = -8 * HOUR_MS;
+const LAST_FOUR_DIGIT_YEAR_MS = 253_402_300_799_999 - 8 * HOUR_MS;
+// The offset is whole hours, so one hour's "YYYY-MM-DDTHH:" serves every second in it; lists
+// format a date per row on every poll, and Intl costs several times a string join.
+const hourPrefixes = new Map<number, string>();
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
-/**
- * Date and time as the app reads it ("2024-07-01T10:20:30"), in China Standard Time. The same text
- * as `toISOString().slice(0, 19)` of the shifted time, worked out by arithmetic: lists format a date
- * per row on every poll, and a Date with its ISO text costs several times more.
- */
+function hourPrefix(hour: number): string {
+  let prefix = hourPrefixes.get(hour);
+  if (prefix === undefined) {
+    const parts: Record<string, string> = {};
+    for (const p of shanghai.formatToParts(hour * HOUR_MS)) parts[p.type] = p.value;
+    prefix = `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}T${parts.hour}:`;
+    if (hourPrefixes.size >= 4096) hourPrefixes.clear();
+    hourPrefixes.set(hour, prefix);
+  }
+  return prefix;
+}
+
+/** Date and time as the app reads it ("2024-07-01T10:20:30"), in China Standard Time. */
 export function formatDateTime(epochMs: number): string {
-  const t = epochMs + SHANGHAI_OFFSET_MS;
-  if (!Number.isInteger(t) || t < 0 || t > LAST_FOUR_DIGIT_YEAR_MS) return new Date(t).toISOString().slice(0, 19);
-  const days = Math.floor(t / DAY_MS);
-  let rest = Math.floor((t - days * DAY_MS) / 1000);
-  const hh = Math.floor(rest / 3600);
-  rest -= hh * 3600;
-  const mm = Math.floor(rest / 60);
-  const ss = rest - mm * 60;
-  // Civil date of a day count since 1970-01-01, in eras of 400 years that start on 1 March.
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const doe = z - era * 146_097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
-  const yyyy = year < 1000 ? String(year).padStart(4, '0') : String(year);
-  return `${yyyy}-${two(month)}-${two(day)}T${two(hh)}:${two(mm)}:${two(ss)}`;
+  const t = Math.floor(epochMs);
+  if (!(t >= FIRST_MS && t <= LAST_FOUR_DIGIT_YEAR_MS)) return new Date(epochMs + 8 * HOUR_MS).toISOString().slice(0, 19);
+  const hour = Math.floor(t / HOUR_MS);
+  const inHour = Math.floor((t - hour * HOUR_MS) / 1000);
+  const mm = Math.floor(inHour / 60);
+  return `${hourPrefix(hour)}${two(mm)}:${two(inHour - mm * 60)}`;
 }

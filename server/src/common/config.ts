@@ -88,15 +88,18 @@ export interface S3Settings {
   presignSeconds: number;
 }
 
-const DEFAULT_CORS_ORIGINS = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'ionic://localhost',
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  'http://localhost:5173',
-];
+/** The phone shells' origins and the development addresses of the app on the port in use. */
+function defaultCorsOrigins(appPort: number): string[] {
+  return [
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+    'ionic://localhost',
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+    'http://localhost:5173',
+  ];
+}
 
 /** Shortest INTERNAL_SECRET a production system accepts. */
 export const MIN_PRODUCTION_SECRET = 32;
@@ -249,11 +252,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (rate !== '22050' && rate !== '24000') throw new ConfigError('COSYVOICE_SAMPLE_RATE must be 22050 or 24000');
 
   const origins = text(env, 'CORS_ORIGINS', '');
+  const appPort = port(env, 'APP_PORT', 8100);
   return {
     nodeEnv,
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     host: text(env, 'HOST', '0.0.0.0'),
-    appPort: port(env, 'APP_PORT', 8100),
+    appPort,
     pvPort: port(env, 'PV_PORT', 8101),
     vdPort: port(env, 'VD_PORT', 8102),
     filesPort: port(env, 'FILES_PORT', 8103),
@@ -266,7 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
     internalSecret: secret,
     trustProxy: trustProxy(env),
     smsSender,
-    corsOrigins: origins === '' ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins: origins === '' ? defaultCorsOrigins(appPort) : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     // Same defaults as the agreement texts built into the app.
     operatorName: text(env, 'OPERATOR_NAME', 'Pictova（广州）智能科技有限公司'),
     operatorEmail: text(env, 'OPERATOR_EMAIL', 'support@pictova.app'),

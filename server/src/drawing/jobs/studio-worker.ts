@@ -5,6 +5,8 @@ import { pointsDay } from '../services/studio.js';
 import { DEFAULT_WORKER_OPTIONS, type Studio } from '../services/studio-setup.js';
 import { RenderJobHandler } from './render-job.js';
 
+const STOP_MARGIN_MS = 3000;
+
 /**
  * Runs the studio's background work with the service: the examples are drawn before it listens;
  * once it listens (and so holds its port, part of its worker identity) the worker takes back what
@@ -21,8 +23,16 @@ export function runStudioJobs(app: FastifyInstance, studio: Studio): { stop(): P
       await seedExampleWorks(studio.works, studio.files, logger, studio.clock.now()).catch((err: unknown) => logger.error({ err }, 'example works could not be drawn'));
     }
   });
+  // A stop never waits past the grace time and a little more: a claim or hand-back stuck on the
+  // database leaves its lease to run out instead of holding the process open.
   const stop = async () => {
-    await studio.worker?.stop(graceMs);
+    const worker = studio.worker;
+    if (worker === null) return;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs + STOP_MARGIN_MS)));
+    const outcome = await Promise.race([worker.stop(graceMs).then(() => 'done' as const), limit]);
+    clearTimeout(timer);
+    if (outcome === 'late') logger.warn({ graceMs }, 'the picture worker did not stop in time; its claims run out instead');
   };
   if (!enabled) return { stop };
   app.addHook('onListen', async () => {
