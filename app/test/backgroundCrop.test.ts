@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { deferred, type Deferred } from './composerHarness';
+import { deferred, uploadLikeClient, type Deferred } from './composerHarness';
 
 vi.mock('@/globalData', () => ({ globalData: {} }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
@@ -42,6 +42,7 @@ beforeEach(() => {
   });
   (globalData as unknown as { vd: unknown }).vd = {
     config: { url: 'http://vd.test/api/' },
+    upload: uploadLikeClient(() => ({ token: 'tok-v' })),
     permission: vi.fn(async () => true),
     post: vi.fn(async (o: { url: string; data: unknown }) => {
       saves.push(o.data);

@@ -66,7 +66,8 @@ beforeAll(async () => {
     req.on('end', () => {
       const [path, query = ''] = (req.url ?? '').split('?');
       const text = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', path, query, headers: req.headers, body: text ? JSON.parse(text) : undefined });
+      const json = (req.headers['content-type'] ?? '').startsWith('application/json');
+      seen.push({ method: req.method ?? '', path, query, headers: req.headers, body: text === '' ? undefined : json ? JSON.parse(text) : text });
       const reply = script.get(`${req.method} ${path}`)?.shift() ?? { status: 500, body: { code: -1, message: 'unscripted' } };
       if (reply.drop) {
         req.socket.destroy();
@@ -186,6 +187,18 @@ describe('drawing client', () => {
     expect((err as NoAnswer).kind).toBe(kind);
     expect((err as NoAnswer).message).toBe(text);
     expect((err as NoAnswer).message).not.toMatch(/fail|fetch|timeout/i);
+  });
+
+  it('uploads with the stored credential and hands back the raw answer; 40100 prompts the sign-in', async () => {
+    setStorageSync('user', { authorization: 'pv-auth' });
+    answer('POST', '/pv/api/comfy/uploadImg', env(40000, null, '只能上传图片'), env(40100, null, '请先登录'));
+    const pv = createDrawingClient();
+    const upload = () => pv.upload({ url: 'comfy/uploadImg', file: new Blob(['x']), name: 'image', formData: { typeName: 'changeClothes' } });
+    const refused = await upload();
+    expect(JSON.parse(refused.data)).toMatchObject({ code: 40000, message: '只能上传图片' });
+    expect(seen[0].headers.authorization).toBe('pv-auth');
+    expect(isSignInEnded(await upload().catch((e: unknown) => e))).toBe(true);
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '请先登录' }));
   });
 
   it('fails with the platform report and toasts it when no answer comes', async () => {
@@ -350,6 +363,27 @@ describe('video client', () => {
     const err = await createVideoClient()[op]({ url: 'x' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(NoAnswer);
     expect(toasts()).toEqual(shown.map(() => ({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 })));
+  });
+
+  it('uploads with the stored token, and after "not signed in" signs on and sends the same form again', async () => {
+    setStorageSync('user', { authorization: 'pv-auth' });
+    setStorageSync('pro_vd_user', { token: 'vd-stale' });
+    answer('POST', '/vd/api/background/uploadBackground', env(40100), env(0, 'http://f/b.jpg'));
+    answer('POST', '/vd/api/user/loginToDigital', env(0, { token: 'vd-new' }));
+    const res = await createVideoClient().upload({ url: 'background/uploadBackground', file: new Blob(['pic']), name: 'file', fileName: 'b.jpg', formData: { fileFolder: '3' } });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.data)).toEqual({ code: 0, message: 'ok', data: 'http://f/b.jpg' });
+    expect(paths()).toEqual(['POST /vd/api/background/uploadBackground', 'POST /vd/api/user/loginToDigital', 'POST /vd/api/background/uploadBackground']);
+    expect([seen[0].headers.authorization, seen[2].headers.authorization]).toEqual(['vd-stale', 'vd-new']);
+    for (const sent of [seen[0], seen[2]]) expect(sent.body).toMatch(/name="fileFolder"\s+3\s[\s\S]*name="file"[\s\S]*\bpic\b/);
+  });
+
+  it('ends an upload whose sign-on fails, without sending it again', async () => {
+    answer('POST', '/vd/api/minio/uploadFiles', env(40100));
+    answer('POST', '/vd/api/user/loginToDigital', env(500, null, '账号不存在'));
+    const err = await createVideoClient().upload({ url: 'minio/uploadFiles', file: new Blob(['x']), name: 'file' }).catch((e: unknown) => e);
+    expect(isSignInEnded(err)).toBe(true);
+    expect(paths()).toEqual(['POST /vd/api/minio/uploadFiles', 'POST /vd/api/user/loginToDigital']);
   });
 
   it('hands user/getShareUrl its body as it came, refused or raw', async () => {

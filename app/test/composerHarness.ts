@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { PAGE_KEY } from '@/platform/nav/hooks';
 import { PageEntry, pageMounted } from '@/platform/nav/stack';
+import { uploadFile, type UploadOptions } from '@/platform/http';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -25,6 +26,15 @@ export function deferred<T>(): Deferred<T> {
 export type Envelope = { code: number; message?: string; data?: unknown };
 export type Call = { url: string; data?: unknown };
 
+/** A client's `upload` as the real ones do it: the path under its API base, the stored credential (the test mocks `uploadFile`). */
+export function uploadLikeClient(user: () => Record<string, unknown>) {
+  return vi.fn(function (this: { config: { url: string } }, o: Omit<UploadOptions, 'header'>) {
+    const u = user();
+    const credential = u.authorization ?? u.token;
+    return uploadFile({ ...o, url: this.config.url + o.url, header: credential ? { Authorization: String(credential) } : {} });
+  });
+}
+
 /** A drawing client whose answers the test hands out by request path. */
 export function fakeClient(user: Record<string, unknown> = { clientId: 'c-1', authorization: 'tok-1' }) {
   const pending: Array<Call & { method: 'get' | 'post'; d: Deferred<Envelope> }> = [];
@@ -40,6 +50,7 @@ export function fakeClient(user: Record<string, unknown> = { clientId: 'c-1', au
     permission: vi.fn(async (_name: string) => true),
     get: call('get'),
     post: call('post'),
+    upload: uploadLikeClient(() => user),
   };
   return {
     client,

@@ -114,6 +114,11 @@ const fake = vi.hoisted(() => ({
     config: { url: 'http://pv.test/api/', img_url: 'http://pv.test/', img: '' },
     defaultAvatar: 'http://files.test/default.png',
     storage: { getUser: vi.fn(), setUser: vi.fn() },
+    // As the client does it: the path under its base, the stored credential.
+    upload: vi.fn((o: Record<string, unknown>) => {
+      const u = (fake.pv.storage.getUser() ?? {}) as { authorization?: string };
+      return fake.uploadFile({ ...o, url: fake.pv.config.url + String(o.url), header: u.authorization ? { Authorization: u.authorization } : {} });
+    }),
   },
   ui: { showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
   pictures: { choosePicture: vi.fn(), getPictureSize: vi.fn(), savePictureToAlbum: vi.fn(), previewPictures: vi.fn() },

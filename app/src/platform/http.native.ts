@@ -1,7 +1,7 @@
 // Phone side of HTTP: requests and uploads go through Capacitor's native HTTP layer (no CORS on
 // the phone, real time-outs), downloads through the filesystem plugin into the app's cache.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
-import { NoAnswer } from '@/core/noAnswer';
+import { NoAnswer } from './noAnswer';
 import {
   DEFAULT_TIMEOUT,
   extFor,

@@ -1,7 +1,7 @@
 // HTTP for the clients and the screens: JSON requests with a per-request
 // time-out, raw-byte answers, multipart uploads with progress, downloads.
 import { isNative } from './runtime';
-import { NoAnswer } from '@/core/noAnswer';
+import { NoAnswer } from './noAnswer';
 
 export const DEFAULT_TIMEOUT = 60000;
 

@@ -4,7 +4,7 @@
 import { isNative } from './runtime';
 import { logError } from './log';
 import { showToast } from './ui';
-import { NO_ANSWER_TEXT } from '@/core/noAnswer';
+import { NO_ANSWER_TEXT } from './noAnswer';
 import * as web from './pictures.web';
 
 export interface PickedPicture {

@@ -3,10 +3,9 @@
 import { globalData } from '@/globalData';
 import { navigateTo } from '@/platform/nav';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { uploadFile } from '@/platform/http';
 import { choosePicture } from '@/platform/pictures';
 import { logError } from '@/platform/log';
-import { fieldText, guardedSend, parseEnvelope, resultPageUrl, type JobRequest, type SendGuard, type UploadedPicture, type UploadTypeName } from '@/core';
+import { fieldText, guardedSend, isSignInEnded, parseEnvelope, resultPageUrl, type JobRequest, type SendGuard, type UploadedPicture, type UploadTypeName } from '@/core';
 
 export type { JobKind, JobRequest, PromptInfo, UploadedPicture, UploadTypeName } from '@/core';
 
@@ -38,17 +37,12 @@ export async function uploadSourcePicture(typeName: UploadTypeName, onUploading?
   onUploading?.();
   let text: string;
   try {
-    const res = await uploadFile({
-      url: pv.config.img_url + 'api/comfy/uploadImg',
-      file: picked.file,
-      fileName: picked.name,
-      name: 'image',
-      formData: { typeName },
-      header: { Authorization: fieldText(pv.storage.getUser(), 'authorization') },
-    });
+    const res = await pv.upload({ url: 'comfy/uploadImg', file: picked.file, fileName: picked.name, name: 'image', formData: { typeName } });
     text = res.data;
   } catch (e) {
     logError('source picture upload failed', e);
+    // The sign-in prompt is up.
+    if (isSignInEnded(e)) return null;
     showToast({ title: '图片上传失败', icon: 'none', duration: 2000 });
     return null;
   }

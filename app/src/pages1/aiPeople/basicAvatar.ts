@@ -1,11 +1,10 @@
 // A basic avatar from the user's own video: picked or filmed, checked, uploaded to the
 // video service, which turns it into the user's avatar once processed.
 import { globalData } from '@/globalData';
-import { uploadFile } from '@/platform/http';
 import { pickVideo, type VideoSource } from '@/platform/videos';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
-import { failureMessage, isNoAnswer, readVideoUser } from '@/core';
+import { failureMessage, isNoAnswer, isSignInEnded } from '@/core';
 import { BASIC_AVATAR_UPLOAD_PATH, basicAvatarRefusal, readAvatarUpload } from './aiPeopleRules';
 
 /** Large videos over a slow line: the video client's long time-out. */
@@ -39,18 +38,9 @@ export async function makeBasicAvatar(source: VideoSource): Promise<BasicAvatarR
     if (isNoAnswer(e)) showToast({ title: failureMessage(e), icon: 'none', duration: 2000 });
     return 'failed';
   }
-  const user = readVideoUser();
-  const token = user && typeof user.token === 'string' ? user.token : '';
   showLoading({ title: '上传中...', mask: true });
   try {
-    const res = await uploadFile({
-      url: vd.config.url + BASIC_AVATAR_UPLOAD_PATH,
-      file: video.file,
-      name: 'file',
-      fileName: video.name || 'avatar.mp4',
-      header: token ? { Authorization: token } : {},
-      timeout: UPLOAD_TIMEOUT,
-    });
+    const res = await vd.upload({ url: BASIC_AVATAR_UPLOAD_PATH, file: video.file, name: 'file', fileName: video.name || 'avatar.mp4', timeout: UPLOAD_TIMEOUT });
     hideLoading();
     const outcome = readAvatarUpload(res.statusCode, res.data);
     if (!outcome.ok) {
@@ -62,6 +52,7 @@ export async function makeBasicAvatar(source: VideoSource): Promise<BasicAvatarR
   } catch (e) {
     hideLoading();
     logError('avatar video upload got no answer', e);
+    if (isSignInEnded(e)) return 'failed';
     showToast({ title: failureMessage(e), icon: 'none', duration: 2000 });
     return 'failed';
   }

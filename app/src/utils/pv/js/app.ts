@@ -1,7 +1,7 @@
 // The drawing module's one road to the drawing service: stored credential on
 // every request, the envelope handed back, 40100 turned into the sign-in prompt.
 import { appConfig } from '@/config';
-import { request } from '@/platform/http';
+import { request, uploadFile, type UploadOptions, type UploadResponse } from '@/platform/http';
 import { hideLoading, showModal, showToast } from '@/platform/ui';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { logError } from '@/platform/log';
@@ -30,6 +30,9 @@ export interface DrawingRequest {
   timeout?: number;
 }
 
+/** A file sent to a path under the API base, with the stored credential. */
+export type DrawingUpload = Omit<UploadOptions, 'header'>;
+
 export interface DrawingClient {
   config: { url: string; img_url: string; img: string };
   storage: { getUser(): DrawingUser | ''; setUser(user: DrawingUser | ''): void };
@@ -43,6 +46,12 @@ export interface DrawingClient {
    */
   post<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
   get<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
+  /**
+   * Multipart upload with the stored credential. Resolves with the raw answer (the screens read their
+   * own refusals), except at 40100: the sign-in prompt, and a rejection with SignInEnded. No answer
+   * rejects with the platform's failure report (no toast: each screen says its own).
+   */
+  upload(o: DrawingUpload): Promise<UploadResponse>;
   validPhoneNumber(value: unknown): boolean;
   getDateDiff(time: string | number | Date, now?: number): string;
 }
@@ -89,6 +98,22 @@ export function createDrawingClient(): DrawingClient {
     return env;
   }
 
+  async function upload(o: DrawingUpload): Promise<UploadResponse> {
+    const auth = storedDrawingAuthorization();
+    const res = await uploadFile({ ...o, url: config.url + o.url, header: auth ? { Authorization: auth } : {} });
+    let env: unknown;
+    try {
+      env = JSON.parse(res.data);
+    } catch {
+      return res;
+    }
+    if (env && typeof env === 'object' && (env as Envelope).code === DRAWING_NOT_SIGNED_IN) {
+      promptSignIn((env as Envelope).message);
+      throw new SignInEnded('sign-in-prompt');
+    }
+    return res;
+  }
+
   return {
     config,
     storage: {
@@ -103,6 +128,7 @@ export function createDrawingClient(): DrawingClient {
     },
     post: <T>(o: DrawingRequest) => send<T>('POST', o, o.timeout ?? POST_TIMEOUT),
     get: <T>(o: DrawingRequest) => send<T>('GET', o, o.timeout ?? GET_TIMEOUT),
+    upload,
     validPhoneNumber,
     getDateDiff,
   };

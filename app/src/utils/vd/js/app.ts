@@ -3,7 +3,7 @@
 // drawing credential and repeats the request once.
 import { ref } from 'vue';
 import { appConfig } from '@/config';
-import { request, type HttpResponse } from '@/platform/http';
+import { request, uploadFile, type HttpResponse, type UploadOptions, type UploadResponse } from '@/platform/http';
 import { hideLoading, showToast } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';
 import { navigateTo } from '@/platform/nav';
@@ -37,6 +37,9 @@ export interface VideoRequest {
 
 export type VideoResponse<T = unknown> = HttpResponse<Envelope<T>>;
 
+/** A file sent to a path under the API base, with the stored token. */
+export type VideoUpload = Omit<UploadOptions, 'header'>;
+
 export interface VideoClient {
   config: { url: string; file: string; env: string };
   storage: { getUser(): VideoUser | ''; setUser(user: VideoUser | ''): void };
@@ -60,6 +63,12 @@ export interface VideoClient {
   post2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   get2<T = unknown>(o: VideoRequest): Promise<VideoResponse<T>>;
   fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse>;
+  /**
+   * Multipart upload with the stored token; "not signed in" gets the silent sign-on and one repeat,
+   * as posts do. Resolves with the raw answer (the screens read their own refusals); no answer or a
+   * failed sign-on rejects as for posts.
+   */
+  upload(o: VideoUpload): Promise<UploadResponse>;
   /** Downloads a finished video into the album; a save the user cancelled resolves too, as 'cancelled'. */
   downFn(url: string): Promise<'saved' | 'cancelled'>;
   customerService(): void;
@@ -154,6 +163,12 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
   }
 
   async function fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse> {
+    await signOn();
+    const repeat = { url: o.url, data: o.data, token: o.token };
+    return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
+  }
+
+  async function signOn(): Promise<void> {
     let answer: Envelope<VideoUser>;
     try {
       answer = await handled<VideoUser>(
@@ -167,8 +182,14 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
       throw new SignInEnded('sign-on-failed');
     }
     writeVideoUser(answer.data ?? '');
-    const repeat = { url: o.url, data: o.data, token: o.token };
-    return method === 'post' ? unhandled('POST', repeat, LONG_TIMEOUT) : unhandled('GET', repeat, SHORT_TIMEOUT);
+  }
+
+  async function upload(o: VideoUpload): Promise<UploadResponse> {
+    const send = () => uploadFile({ ...o, url: config.url + o.url, header: authHeader(undefined) });
+    const first = await send();
+    if (!isNotSignedIn(parsedBody(first.data))) return first;
+    await signOn();
+    return send();
   }
 
   async function downFn(url: string): Promise<'saved' | 'cancelled'> {
@@ -205,11 +226,20 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     post2: <T>(o: VideoRequest) => unhandled<T>('POST', o, LONG_TIMEOUT),
     get2: <T>(o: VideoRequest) => unhandled<T>('GET', o, SHORT_TIMEOUT),
     fastUserLogin,
+    upload,
     downFn,
     customerService() {
       openUrl(appConfig().customerServiceUrl).catch((e: unknown) => logError('customer service not opened', e));
     },
   };
+}
+
+function parsedBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function phoneForSignOn(): string {
