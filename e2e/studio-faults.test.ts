@@ -76,13 +76,17 @@ describe('times of the service on a phone set to another zone', () => {
 describe('the result page of a job without pictures to come', () => {
   async function watchFailure(page: Page, promptId: string, text: string): Promise<void> {
     const asks = countRequests(page, '/api/appComfyUi/getPromptStatus');
+    // The page's timers run on a clock of the test's, so two poll periods pass at once.
+    await page.clock.install();
     await openRoute(page, sys, `/${RESULT}?promptId=${encodeURIComponent(promptId)}`);
     const failed = top(page, RESULT).locator('.pv-result__failed');
     await failed.waitFor({ timeout: 8000 });
     expect(await failed.textContent()).toBe(text);
     expect(await top(page, RESULT).locator('.pv-result__progress').count()).toBe(0);
     // Two more poll periods: nothing more is asked.
-    await page.waitForTimeout(8500);
+    await page.clock.runFor(8500);
+    // A poll the jump fired shows up within a moment of real time.
+    await page.waitForLoadState('networkidle');
     expect(asks()).toBe(1);
   }
 
