@@ -12,7 +12,7 @@ import { CosyVoiceSpeech } from '../src/video/speech/cosyvoice.js';
 import { EspeakSpeech } from '../src/video/speech/espeak.js';
 import { createSpeechEngine } from '../src/video/speech/index.js';
 import { readWav } from '../src/video/speech/wav.js';
-import { FakeCosyVoice, FakeHeyGem, type CosyMode, type HeyGemMode } from './fakeVideoEngines.js';
+import { FakeCosyVoice, FakeHeyGem, type CosyMode, type HeyGemMode, type HeyGemResultForm } from './fakeVideoEngines.js';
 import { testBackground } from './videoKit.js';
 
 let dir: string;
@@ -49,7 +49,8 @@ describe('engine settings', () => {
     expect([builtin.vdRenderer, builtin.vdSpeech, builtin.renderNice, builtin.renderTimeoutMs, builtin.cosyvoiceSampleRate]).toEqual(['builtin', 'builtin', 10, 600000, 22050]);
     expect(createSpeechEngine(builtin)).toBeInstanceOf(EspeakSpeech);
     const remote = loadConfig({ VD_RENDERER: 'heygem', HEYGEM_URL: 'http://127.0.0.1:8383/', HEYGEM_SHARED_DIR: dir, HEYGEM_SHARED_BASE: '/code/data/', VD_SPEECH: 'cosyvoice', COSYVOICE_URL: 'http://127.0.0.1:50000', COSYVOICE_SAMPLE_RATE: '24000' });
-    expect([remote.heygemUrl, remote.heygemSharedBase, remote.cosyvoiceSampleRate]).toEqual(['http://127.0.0.1:8383', '/code/data', 24000]);
+    expect([remote.heygemUrl, remote.heygemSharedBase, remote.heygemResultDir, remote.cosyvoiceSampleRate]).toEqual(['http://127.0.0.1:8383', '/code/data', path.join(dir, 'temp'), 24000]);
+    expect(loadConfig({ HEYGEM_SHARED_DIR: dir, HEYGEM_RESULT_DIR: '/srv/heygem/temp' }).heygemResultDir).toBe('/srv/heygem/temp');
     const speech = createSpeechEngine(remote);
     expect(speech).toBeInstanceOf(CosyVoiceSpeech);
     expect(createRenderer(remote, speech)).toBeInstanceOf(HeyGemRenderer);
@@ -121,7 +122,7 @@ describe('HeyGem renderer', () => {
   afterAll(() => fake.stop());
 
   const renderer = (timeoutMs = 20000) =>
-    new HeyGemRenderer({ baseUrl: fake.url, sharedDir: shared, sharedBase: base, speech: new EspeakSpeech({ nice: 19, timeoutMs: 20000 }), timeoutMs, nice: 19, pollMs: 50, requestTimeoutMs: 1000, maxPollErrors: 3 });
+    new HeyGemRenderer({ baseUrl: fake.url, sharedDir: shared, sharedBase: base, speech: new EspeakSpeech({ nice: 19, timeoutMs: 20000 }), timeoutMs, nice: 19, pollMs: 50, requestTimeoutMs: 1000, maxPollErrors: 3, busyRetryMs: 50 });
   const request = (key: string): RenderRequest => ({
     taskKey: key,
     text: '你好，我是数字人。欢迎光临！',
@@ -131,18 +132,60 @@ describe('HeyGem renderer', () => {
     out: { videoPath: path.join(dir, `${key}.mp4`), coverPath: path.join(dir, `${key}.jpg`), hdCoverPath: path.join(dir, `${key}-hd.jpg`) },
   });
 
-  it('submits our files through the shared folder and finishes the lip-synced video', async () => {
+  it.each<[HeyGemResultForm, number]>([
+    ['slash', 0],
+    ['bare', 2],
+    ['whole', 0],
+  ])('result path "%s" after %i busy answers: submits our files through the shared folder and finishes the lip-synced video', async (form, busy) => {
     fake.mode = 'ok';
-    const r = await renderer().render(request('job-ok'));
-    const job = fake.jobs.get('job-ok')!;
-    expect(job.body).toEqual({ audio_url: `${base}/pictova/job-ok/audio.wav`, video_url: `${base}/pictova/job-ok/face.mp4`, code: 'job-ok', chaofen: 0, watermark_switch: 0, pn: 1 });
+    fake.resultForm = form;
+    fake.busyFor = busy;
+    const key = `job-ok-${form}`;
+    const r = await renderer().render(request(key));
+    expect(fake.submits.filter((k) => k === key)).toHaveLength(busy + 1);
+    const job = fake.jobs.get(key)!;
+    expect(job.body).toEqual({ audio_url: `${base}/pictova/${key}/audio.wav`, video_url: `${base}/pictova/${key}/face.mp4`, code: key, chaofen: 0, watermark_switch: 0, pn: 1 });
     expect(job.filesReadable).toBe(true);
     const p = await probe(r.videoPath);
     expect([p.width, p.height, p.videoCodec, p.audioCodec]).toEqual([1080, 1920, 'h264', 'aac']);
     expect(r.durationSec).toBeGreaterThan(2);
     expect((await readFile(r.hdCoverPath)).length).toBeGreaterThan(1000);
-    expect(existsSync(path.join(shared, 'pictova', 'job-ok'))).toBe(false);
+    expect(existsSync(path.join(shared, 'pictova', key))).toBe(false);
   }, 60000);
+
+  it('keeps submitting to a busy server until the render\'s time limit, then times out', async () => {
+    fake.mode = 'ok';
+    fake.busyFor = 1_000_000;
+    const req = request('job-busy');
+    const e = await failure(() => renderer(2500).render(req));
+    fake.busyFor = 0;
+    expect(e.kind).toBe('timeout');
+    expect(fake.submits.filter((k) => k === 'job-busy').length).toBeGreaterThan(3);
+    expect(fake.jobs.has('job-busy')).toBe(false);
+    for (const f of Object.values(req.out)) expect(existsSync(f)).toBe(false);
+  }, 60000);
+
+  it.each([
+    ['/job-r.mp4', 'temp/job-r.mp4'],
+    ['job-r.mp4', 'temp/job-r.mp4'],
+    ['//sub/job-r.mp4', 'temp/sub/job-r.mp4'],
+    [`${base}/temp/job-r.mp4`, 'temp/job-r.mp4'],
+    ['/../../etc/passwd', null],
+    ['../temp2/x.mp4', null],
+    ['/', null],
+    [`${base}/../../etc/passwd`, null],
+    [`${base}/`, null],
+  ])('reads the result "%s" from %s', (result, expected) => {
+    const r = renderer();
+    if (expected === null) expect(() => r.resultFile(result)).toThrow(EngineError);
+    else expect(r.resultFile(result)).toBe(path.join(shared, expected));
+  });
+
+  it('reads results from the result folder set apart from the shared one', () => {
+    const r = new HeyGemRenderer({ baseUrl: fake.url, sharedDir: shared, sharedBase: base, resultDir: path.join(dir, 'results'), speech: new EspeakSpeech({ nice: 19, timeoutMs: 1000 }), timeoutMs: 1000, nice: 19 });
+    expect(r.resultFile('/a-r.mp4')).toBe(path.join(dir, 'results', 'a-r.mp4'));
+    expect(() => r.resultFile('/../shared/temp/a-r.mp4')).toThrow(EngineError);
+  });
 
   it.each<[HeyGemMode, string, number]>([
     ['fail', 'failed', 20000],

@@ -49,6 +49,8 @@ export interface Config {
   heygemUrl: string;
   heygemSharedDir: string;
   heygemSharedBase: string;
+  /** Our path of the HeyGem server's result folder (its result paths are relative to it); default `temp` in the shared folder. */
+  heygemResultDir: string;
   /** The CosyVoice FastAPI server and its model's sample rate. */
   cosyvoiceUrl: string;
   cosyvoiceSampleRate: 22050 | 24000;
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
   const heygemUrl = serviceUrl(env, 'HEYGEM_URL');
   const heygemSharedDir = text(env, 'HEYGEM_SHARED_DIR', '');
   const heygemSharedBase = text(env, 'HEYGEM_SHARED_BASE', '').replace(/\/+$/, '');
+  const heygemResultDir = text(env, 'HEYGEM_RESULT_DIR', '');
   if (vdRenderer === 'heygem' && (heygemUrl === '' || heygemSharedDir === '' || heygemSharedBase === '')) {
     throw new ConfigError('VD_RENDERER=heygem needs HEYGEM_URL, HEYGEM_SHARED_DIR and HEYGEM_SHARED_BASE');
   }
@@ -287,6 +290,7 @@ export function loadConfig(env: Env = process.env): Config {
     heygemUrl,
     heygemSharedDir: heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir),
     heygemSharedBase,
+    heygemResultDir: heygemResultDir !== '' ? path.resolve(heygemResultDir) : heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir, 'temp'),
     cosyvoiceUrl,
     cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
     ...s3Settings(env),
