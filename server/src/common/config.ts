@@ -39,6 +39,10 @@ export interface Config {
   scriptWriterKey: string;
   scriptWriterModel: string;
   scriptWriterTimeoutMs: number;
+  /** The request field of the answer's length: `max_tokens`, or `max_completion_tokens` for endpoints that want it. */
+  scriptWriterTokensField: 'max_tokens' | 'max_completion_tokens';
+  /** Sampling temperature sent; null leaves it out (models that take only their own). */
+  scriptWriterTemperature: number | null;
   /** Video engines: renderer "builtin" or "heygem", speech "builtin" (espeak-ng) or "cosyvoice". */
   vdRenderer: 'builtin' | 'heygem';
   vdSpeech: 'builtin' | 'cosyvoice';
@@ -231,6 +235,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const scriptWriterTimeout = text(env, 'SCRIPT_WRITER_TIMEOUT_MS', '30000');
   if (!/^\d{3,7}$/.test(scriptWriterTimeout)) throw new ConfigError(`SCRIPT_WRITER_TIMEOUT_MS must be milliseconds (100 or more), got "${scriptWriterTimeout}"`);
+  const tokensField = text(env, 'SCRIPT_WRITER_TOKENS_FIELD', 'max_tokens');
+  if (tokensField !== 'max_tokens' && tokensField !== 'max_completion_tokens') throw new ConfigError(`SCRIPT_WRITER_TOKENS_FIELD must be max_tokens or max_completion_tokens, got "${tokensField}"`);
+  const temperature = text(env, 'SCRIPT_WRITER_TEMPERATURE', '0.9');
+  if (temperature !== 'none' && !(/^\d+(\.\d+)?$/.test(temperature) && Number(temperature) <= 2)) throw new ConfigError(`SCRIPT_WRITER_TEMPERATURE must be 0 to 2, or none to send no temperature, got "${temperature}"`);
   const vdRenderer = text(env, 'VD_RENDERER', 'builtin');
   if (vdRenderer !== 'builtin' && vdRenderer !== 'heygem') throw new ConfigError(`VD_RENDERER must be builtin or heygem, got "${vdRenderer}"`);
   const vdSpeech = text(env, 'VD_SPEECH', 'builtin');
@@ -283,6 +291,8 @@ export function loadConfig(env: Env = process.env): Config {
     scriptWriterKey: text(env, 'SCRIPT_WRITER_KEY', ''),
     scriptWriterModel,
     scriptWriterTimeoutMs: Number(scriptWriterTimeout),
+    scriptWriterTokensField: tokensField,
+    scriptWriterTemperature: temperature === 'none' ? null : Number(temperature),
     vdRenderer,
     vdSpeech,
     renderTimeoutMs: Number(renderTimeout) * 1000,
