@@ -12,14 +12,18 @@ export interface CosyCall {
   file?: Buffer;
 }
 
-/** Streams a tone as raw 16-bit PCM per request, like CosyVoice's streaming answer. */
+/**
+ * Streams a tone as raw 16-bit PCM per request, like CosyVoice's streaming answer, at the rate of
+ * the model it plays. As the real models do, only the SFT model knows speakers (the others fail
+ * in the middle of the stream), and CosyVoice3 wants its marker in a zero-shot prompt's words.
+ */
 export class FakeCosyVoice {
   readonly calls: CosyCall[] = [];
   mode: CosyMode = 'ok';
   url = '';
   private readonly app: FastifyInstance = Fastify();
 
-  constructor(private readonly sampleRate: number) {
+  constructor(private readonly sampleRate: number, private readonly model: '300m-sft' | 'cosyvoice2' | 'cosyvoice3' = '300m-sft') {
     void this.app.register(multipart);
     for (const route of ['inference_sft', 'inference_zero_shot']) {
       this.app.post(`/${route}`, async (req, reply) => {
@@ -31,12 +35,16 @@ export class FakeCosyVoice {
         this.calls.push(call);
         if (this.mode === 'error') return reply.code(500).send({ detail: 'model crashed' });
         if (this.mode === 'hang') return new Promise(() => undefined);
+        if (route === 'inference_zero_shot' && this.model === 'cosyvoice3' && !(call.fields.prompt_text ?? '').includes('<|endofprompt|>')) {
+          return reply.code(500).send({ detail: 'prompt text without <|endofprompt|>' });
+        }
+        const noSpeaker = route === 'inference_sft' && this.model !== '300m-sft';
         const seconds = 0.2 * [...(call.fields.tts_text ?? '')].length;
         const pcm = tone(this.sampleRate, seconds);
         reply.raw.writeHead(200, { 'content-type': 'application/octet-stream' });
         // Written in uneven chunks, one of odd length, as a stream would arrive.
         reply.raw.write(pcm.subarray(0, 1001));
-        if (this.mode === 'cut') {
+        if (this.mode === 'cut' || noSpeaker) {
           reply.raw.destroy();
           return reply;
         }

@@ -55,9 +55,12 @@ export interface Config {
   heygemSharedBase: string;
   /** Our path of the HeyGem server's result folder (its result paths are relative to it); default `temp` in the shared folder. */
   heygemResultDir: string;
-  /** The CosyVoice FastAPI server and its model's sample rate. */
+  /** The CosyVoice FastAPI server, the model it runs (empty unless VD_SPEECH=cosyvoice), and that model's sample rate. */
   cosyvoiceUrl: string;
+  cosyvoiceModel: CosyVoiceModel | '';
   cosyvoiceSampleRate: 22050 | 24000;
+  /** Reference recordings of the official voices for models without built-in speakers. */
+  cosyvoiceVoicesDir: string;
   /** Where stored uploads, pictures and videos live: the data folder, or an S3-compatible bucket. */
   storage: 'disk' | 's3';
   s3: S3Settings;
@@ -65,6 +68,10 @@ export interface Config {
   payProvider: 'sandbox' | 'wechat';
   wechatPay: WechatPaySettings;
 }
+
+/** The CosyVoice models the speech adapter speaks to: CosyVoice-300M-SFT, CosyVoice2-0.5B, Fun-CosyVoice3-0.5B. */
+export type CosyVoiceModel = '300m-sft' | 'cosyvoice2' | 'cosyvoice3';
+const COSYVOICE_MODELS: readonly CosyVoiceModel[] = ['300m-sft', 'cosyvoice2', 'cosyvoice3'];
 
 export interface WechatPaySettings {
   appid: string;
@@ -256,8 +263,15 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const cosyvoiceUrl = serviceUrl(env, 'COSYVOICE_URL');
   if (vdSpeech === 'cosyvoice' && cosyvoiceUrl === '') throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_URL, e.g. http://127.0.0.1:50000');
-  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', '22050');
+  const cosyvoiceModel = text(env, 'COSYVOICE_MODEL', '');
+  if (cosyvoiceModel !== '' && !COSYVOICE_MODELS.includes(cosyvoiceModel as CosyVoiceModel)) throw new ConfigError(`COSYVOICE_MODEL must be ${COSYVOICE_MODELS.join(', ')}, got "${cosyvoiceModel}"`);
+  if (vdSpeech === 'cosyvoice' && cosyvoiceModel === '') {
+    throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_MODEL, the model the server runs: 300m-sft (CosyVoice-300M-SFT), cosyvoice2 (CosyVoice2-0.5B) or cosyvoice3 (Fun-CosyVoice3-0.5B)');
+  }
+  // The model decides the rate; the setting stays for a model of another rate.
+  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', cosyvoiceModel === 'cosyvoice2' || cosyvoiceModel === 'cosyvoice3' ? '24000' : '22050');
   if (rate !== '22050' && rate !== '24000') throw new ConfigError('COSYVOICE_SAMPLE_RATE must be 22050 or 24000');
+  const cosyvoiceVoicesDir = text(env, 'COSYVOICE_VOICES_DIR', '');
 
   const origins = text(env, 'CORS_ORIGINS', '');
   return {
@@ -302,7 +316,9 @@ export function loadConfig(env: Env = process.env): Config {
     heygemSharedBase,
     heygemResultDir: heygemResultDir !== '' ? path.resolve(heygemResultDir) : heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir, 'temp'),
     cosyvoiceUrl,
+    cosyvoiceModel: vdSpeech === 'cosyvoice' ? (cosyvoiceModel as CosyVoiceModel) : '',
     cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
+    cosyvoiceVoicesDir: cosyvoiceVoicesDir === '' ? '' : path.resolve(cosyvoiceVoicesDir),
     ...s3Settings(env),
     ...wechatPaySettings(env, production),
   };
