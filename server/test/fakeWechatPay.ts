@@ -28,16 +28,43 @@ export function makeWechatFiles(dir: string): FakeWechatFiles {
   return { merchantKeyFile, merchantSerial: '5157F09EFDC096DE15EBE81A47057A72', platformCertFile, platformKeyPem: fs.readFileSync(platformKey, 'utf8'), platformSerial: cert.serialNumber.toUpperCase() };
 }
 
+/** A further platform certificate (as after a rotation) with its private key. */
+export function makePlatformCert(dir: string, name: string): { certFile: string; signer: PlatformSigner } {
+  const keyFile = path.join(dir, `${name}_key.pem`);
+  const certFile = path.join(dir, `${name}.pem`);
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-subj', '/CN=Tenpay', '-days', '2'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  return { certFile, signer: { keyPem: fs.readFileSync(keyFile, 'utf8'), serial: new X509Certificate(fs.readFileSync(certFile)).serialNumber.toUpperCase() } };
+}
+
+/** A WeChat Pay public key as the merchant platform hands it out (pub_key.pem) and its id. */
+export function makePublicKey(dir: string): { publicKeyFile: string; publicKeyId: string; signer: PlatformSigner } {
+  const keyFile = path.join(dir, 'wechatpay_pub_private.pem');
+  const publicKeyFile = path.join(dir, 'pub_key.pem');
+  execFileSync('openssl', ['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', keyFile], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync('openssl', ['pkey', '-in', keyFile, '-pubout', '-out', publicKeyFile], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const publicKeyId = 'PUB_KEY_ID_0112340000202501010000000000000001';
+  return { publicKeyFile, publicKeyId, signer: { keyPem: fs.readFileSync(keyFile, 'utf8'), serial: publicKeyId } };
+}
+
+/** What WeChat Pay signs with, named by `Wechatpay-Serial`: a platform certificate's key, or the public key's. */
+export interface PlatformSigner {
+  keyPem: string;
+  serial: string;
+}
+
 export class FakeWechatPay {
   readonly orders = new Map<string, Transaction & { prepay_id: string; notify_url: string; description: string }>();
   readonly refusedSignatures: string[] = [];
   /** When set, answers are signed with this key instead of the platform's (a man in the middle). */
   forgeAnswers: string | null = null;
+  /** The key answers and notifies are signed with (default: the first platform certificate's). */
+  signer: PlatformSigner;
   private server!: http.Server;
   private readonly merchantPublic: KeyObject;
 
   constructor(private readonly files: FakeWechatFiles, readonly apiV3Key: string, readonly mchid: string) {
     this.merchantPublic = createPublicKey(fs.readFileSync(files.merchantKeyFile));
+    this.signer = { keyPem: files.platformKeyPem, serial: files.platformSerial };
   }
 
   get url(): string {
@@ -59,7 +86,7 @@ export class FakeWechatPay {
 
   private answer(res: http.ServerResponse, status: number, payload: unknown): void {
     const text = payload === null ? '' : JSON.stringify(payload);
-    const headers = signBody(this.forgeAnswers ?? this.files.platformKeyPem, this.files.platformSerial, text, Math.floor(Date.now() / 1000));
+    const headers = signBody(this.forgeAnswers ?? this.signer.keyPem, this.signer.serial, text, Math.floor(Date.now() / 1000));
     res.writeHead(status, { 'content-type': 'application/json', ...headers });
     res.end(text);
   }
@@ -104,6 +131,6 @@ export class FakeWechatPay {
     o.transaction_id = '4200001234567890';
     const t: Transaction = { appid: o.appid, mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, trade_state: 'SUCCESS', amount: o.amount };
     const body = JSON.stringify({ id: 'EV-1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: encryptResource(this.apiV3Key, JSON.stringify(t), 'transaction') });
-    return { body, headers: { ...signBody(this.files.platformKeyPem, this.files.platformSerial, body, Math.floor(Date.now() / 1000)) } };
+    return { body, headers: { ...signBody(this.signer.keyPem, this.signer.serial, body, Math.floor(Date.now() / 1000)) } };
   }
 }

@@ -81,6 +81,10 @@ export interface WechatPaySettings {
   privateKeyFile: string;
   /** Never logged. */
   apiV3Key: string;
+  /** The WeChat Pay public key (PEM) and its id `PUB_KEY_ID_…`; empty for merchants on platform certificates. */
+  publicKeyFile: string;
+  publicKeyId: string;
+  /** A PEM file of one or more platform certificates, or a folder of them; empty in public-key mode. */
   platformCertFile: string;
   notifyUrl: string;
   /** The API's address; set only for a test double. */
@@ -192,13 +196,20 @@ function wechatPaySettings(env: Env, production: boolean): { payProvider: 'sandb
     serial: text(env, 'WECHAT_PAY_SERIAL', ''),
     privateKeyFile: text(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', ''),
     apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
+    publicKeyFile: text(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', ''),
+    publicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
     platformCertFile: text(env, 'WECHAT_PAY_PLATFORM_CERT_FILE', ''),
     notifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
     apiBase: serviceUrl(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com',
   };
   if (payProvider === 'wechat') {
-    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'platformCertFile', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
-    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY, _PLATFORM_CERT_FILE and _NOTIFY_URL (missing: ${missing.join(', ')})`);
+    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
+    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY and _NOTIFY_URL (missing: ${missing.join(', ')})`);
+    if ((wechatPay.publicKeyFile === '') !== (wechatPay.publicKeyId === '')) throw new ConfigError('WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID are set together or not at all');
+    if (wechatPay.publicKeyId !== '' && !/^PUB_KEY_ID_[0-9A-Za-z_]+$/.test(wechatPay.publicKeyId)) throw new ConfigError(`WECHAT_PAY_PUBLIC_KEY_ID must be the public key's id, PUB_KEY_ID_ and its digits, got "${wechatPay.publicKeyId}"`);
+    if (wechatPay.publicKeyFile === '' && wechatPay.platformCertFile === '') {
+      throw new ConfigError('PAY_PROVIDER=wechat needs the key WeChat Pay signs with: WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (public-key mode), or WECHAT_PAY_PLATFORM_CERT_FILE (platform certificates), or both while switching');
+    }
     if (Buffer.byteLength(wechatPay.apiV3Key, 'utf8') !== 32) throw new ConfigError('WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key');
     if (!/^https:\/\//.test(wechatPay.notifyUrl)) throw new ConfigError('WECHAT_PAY_NOTIFY_URL must be an https:// address');
   }
