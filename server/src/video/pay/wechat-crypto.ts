@@ -92,7 +92,8 @@ export interface PlatformKeys {
 
 /** The key a `Wechatpay-Serial` names: a platform certificate's serial, or the public key's id. */
 export function platformKeyFor(keys: PlatformKeys, serial: string): KeyObject | undefined {
-  return keys.publicKeys.get(serial.startsWith('PUB_KEY_ID_') ? serial : serial.toUpperCase().replace(/^0+(?=.)/, ''));
+  if (serial === '') return undefined;
+  return keys.publicKeys.get(serial) ?? (serial.startsWith('PUB_KEY_ID_') ? undefined : keys.publicKeys.get(serial.toUpperCase().replace(/^0+(?=.)/, '')));
 }
 
 export const NOTIFY_WINDOW_SEC = 300;
