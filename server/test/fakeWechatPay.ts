@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { encryptResource, signBody, verifyLines, type Transaction } from '../src/video/pay/wechat-crypto.js';
@@ -16,14 +17,31 @@ export interface FakeWechatFiles {
   platformSerial: string;
 }
 
+// RSA keys take a while to make on a busy machine: each role's files are made once per test
+// process and copied where a test asks for them.
+let madeDir: string | undefined;
+function madeOnce(role: string, files: string[], make: (paths: string[]) => string[][]): void {
+  if (madeDir === undefined) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-wechat-keys-'));
+    process.on('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+    madeDir = made;
+  }
+  const cached = files.map((_, i) => path.join(madeDir!, `${role}-${i}.pem`));
+  if (!cached.every((f) => fs.existsSync(f))) {
+    for (const args of make(cached)) execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  }
+  files.forEach((f, i) => fs.copyFileSync(cached[i], f));
+}
+
+const newCertificate = ([key, cert]: string[]) => [['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-subj', '/CN=Tenpay', '-days', '2']];
+
 /** A merchant key and a self-signed platform certificate in a folder. */
 export function makeWechatFiles(dir: string): FakeWechatFiles {
-  const run = (args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const merchantKeyFile = path.join(dir, 'apiclient_key.pem');
-  run(['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', merchantKeyFile]);
+  madeOnce('merchant', [merchantKeyFile], ([key]) => [['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', key]]);
   const platformKey = path.join(dir, 'platform_key.pem');
   const platformCertFile = path.join(dir, 'platform_cert.pem');
-  run(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', platformKey, '-out', platformCertFile, '-subj', '/CN=Tenpay', '-days', '2']);
+  madeOnce('platform', [platformKey, platformCertFile], newCertificate);
   const cert = new X509Certificate(fs.readFileSync(platformCertFile));
   return { merchantKeyFile, merchantSerial: '5157F09EFDC096DE15EBE81A47057A72', platformCertFile, platformKeyPem: fs.readFileSync(platformKey, 'utf8'), platformSerial: cert.serialNumber.toUpperCase() };
 }
@@ -32,7 +50,7 @@ export function makeWechatFiles(dir: string): FakeWechatFiles {
 export function makePlatformCert(dir: string, name: string): { certFile: string; signer: PlatformSigner } {
   const keyFile = path.join(dir, `${name}_key.pem`);
   const certFile = path.join(dir, `${name}.pem`);
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-subj', '/CN=Tenpay', '-days', '2'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  madeOnce('next-platform', [keyFile, certFile], newCertificate);
   return { certFile, signer: { keyPem: fs.readFileSync(keyFile, 'utf8'), serial: new X509Certificate(fs.readFileSync(certFile)).serialNumber.toUpperCase() } };
 }
 
@@ -40,8 +58,10 @@ export function makePlatformCert(dir: string, name: string): { certFile: string;
 export function makePublicKey(dir: string): { publicKeyFile: string; publicKeyId: string; signer: PlatformSigner } {
   const keyFile = path.join(dir, 'wechatpay_pub_private.pem');
   const publicKeyFile = path.join(dir, 'pub_key.pem');
-  execFileSync('openssl', ['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', keyFile], { stdio: ['ignore', 'ignore', 'pipe'] });
-  execFileSync('openssl', ['pkey', '-in', keyFile, '-pubout', '-out', publicKeyFile], { stdio: ['ignore', 'ignore', 'pipe'] });
+  madeOnce('public-key', [keyFile, publicKeyFile], ([key, pub]) => [
+    ['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', key],
+    ['pkey', '-in', key, '-pubout', '-out', pub],
+  ]);
   const publicKeyId = 'PUB_KEY_ID_0112340000202501010000000000000001';
   return { publicKeyFile, publicKeyId, signer: { keyPem: fs.readFileSync(keyFile, 'utf8'), serial: publicKeyId } };
 }

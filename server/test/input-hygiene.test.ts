@@ -31,6 +31,7 @@ describe('names and texts on the services', () => {
     const cases: Array<[string, string, string]> = [
       ['BEL', '小\u0007明', '小明'],
       ['ESC', '\u001b[2J小明', '[2J小明'],
+      ['a name of the longest length once its controls are gone', `${'小'.repeat(20)}${'\u0007'.repeat(5)}`, '小'.repeat(20)],
       ['U+202E', '\u202E小明abc', '小明abc'],
     ];
     for (const [name, sent, stored] of cases) {
