@@ -15,7 +15,9 @@ import { encodeWav, readWav } from '../src/video/speech/wav.js';
 import { officialVoicePrompts } from '../src/video/speech/cosyvoice-voices.js';
 import { OFFICIAL_VOICES } from '../src/video/speech/voices.js';
 import { FakeCosyVoice, FakeHeyGem, type CosyMode, type HeyGemMode, type HeyGemResultForm } from './fakeVideoEngines.js';
+import { testConfig } from './helpers.js';
 import { testBackground } from './videoKit.js';
+import { createVideoService } from '../src/video/app.js';
 
 let dir: string;
 
@@ -113,6 +115,15 @@ describe('CosyVoice voices and models', () => {
     expect(start).toThrow(/COSYVOICE_MODEL=cosyvoice2 has no built-in speakers/);
     // The SFT model needs no recordings.
     expect(createSpeechEngine(loadConfig({ ...env, COSYVOICE_MODEL: '300m-sft' }))).toBeInstanceOf(CosyVoiceSpeech);
+  });
+});
+
+describe('the video service on CosyVoice', () => {
+  it('refuses to start while an official voice has neither a speaker nor a recording', async () => {
+    const data = await mkdtemp(path.join(dir, 'start-'));
+    const config = testConfig(data, { vdSpeech: 'cosyvoice', cosyvoiceUrl: 'http://127.0.0.1:9', cosyvoiceModel: 'cosyvoice3', cosyvoiceSampleRate: 24000, cosyvoiceVoicesDir: '' });
+    await expect(createVideoService({ config })).rejects.toThrow(/COSYVOICE_MODEL=cosyvoice3 has no built-in speakers/);
+    expect(existsSync(path.join(data, 'video.sqlite'))).toBe(false);
   });
 });
 
