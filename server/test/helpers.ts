@@ -230,3 +230,39 @@ export function rawPost(base: string, rawPath: string, body: unknown, headers: R
     req.end(payload);
   });
 }
+
+/** A multipart POST of raw bytes as given (cut short, garbled), with the content type named. */
+export function rawForm(url: string, headers: Record<string, string>, body: Buffer, contentType: string): Promise<{ status: number; body: string }> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { ...headers, 'content-type': contentType, 'content-length': body.length } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const FORM_BOUNDARY = 'pictova-boundary-1234';
+
+/** Forms that cannot be read: each case's body and content type, for the upload routes' refusals. */
+export function brokenForms(field: string, fileField: string): Array<[string, Buffer, string]> {
+  const b = FORM_BOUNDARY;
+  const type = `multipart/form-data; boundary=${b}`;
+  const fieldPart = `--${b}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n3\r\n`;
+  const fileHead = `--${b}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const bytes = (s: string) => Buffer.from(s, 'latin1');
+  return [
+    ['cut short in the file', bytes(`${fieldPart}${fileHead}\x89PNG\r\n\x1a\nabc`), type],
+    ['cut short in a field', bytes(`--${b}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n3`), type],
+    ['cut short in a part header', bytes(`${fieldPart}--${b}\r\nContent-Disposition: form-da`), type],
+    ['without its closing boundary', bytes(fieldPart), type],
+    ['no boundary in the content type', bytes(`${fieldPart}--${b}--\r\n`), 'multipart/form-data'],
+    ['a boundary the body never uses', bytes('just some bytes, no parts at all'), type],
+  ];
+}

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -23,6 +22,7 @@ import {
   type StudioService,
   type TestUser,
 } from './studioKit.js';
+import { brokenForms, rawForm } from './helpers.js';
 
 const PHONE = '13812340011';
 const OTHER_PHONE = '13812340012';
@@ -63,25 +63,6 @@ function hugePng(width: number, height: number): Buffer {
 function withPngComment(png: Buffer, text: string): Buffer {
   const afterHeader = 8 + 25;
   return Buffer.concat([png.subarray(0, afterHeader), pngChunk('tEXt', Buffer.from(`Comment\0${text}`, 'latin1')), png.subarray(afterHeader)]);
-}
-
-/** Sends a multipart body that stops in the middle of its file part. */
-function cutShortUpload(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  const boundary = 'pictova-boundary-1234';
-  const body = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="typeName"\r\n\r\nimgToImg\r\n--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\nabc`, 'latin1');
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 describe('sign-in', () => {
@@ -196,8 +177,10 @@ describe('uploads', () => {
     const avatar = await uploadFile(pv.api, '/api/user/uploadImg', Buffer.from('%PDF-1.4'), {}, user.headers, 'me.jpg');
     expect(avatar.body).toEqual({ code: 40000, message: '只能上传JPG、PNG或WebP格式的图片', data: null });
     for (const route of ['/api/comfy/uploadImg', '/api/user/uploadImg']) {
-      const cut = await cutShortUpload(`${pv.api.url}${route}`, user.headers);
-      expect({ status: cut.status, body: JSON.parse(cut.body) as unknown }, route).toEqual({ status: 400, body: { code: 40000, message: '上传的表单格式不正确', data: null } });
+      for (const [name, body, type] of brokenForms('typeName', 'image')) {
+        const cut = await rawForm(`${pv.api.url}${route}`, user.headers, body, type);
+        expect({ status: cut.status, body: JSON.parse(cut.body) as unknown }, `${route}: ${name}`).toEqual({ status: 400, body: { code: 40000, message: '上传的表单格式不正确', data: null } });
+      }
     }
 
     const db = openStudioDb(pv.dataDir);

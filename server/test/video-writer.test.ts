@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/common/config.js';
 import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/video/writer/builtin.js';
-import { createScriptWriter, ScriptWriterError } from '../src/video/writer/index.js';
+import { createScriptWriter, ScriptWriterError, type WriterConfig } from '../src/video/writer/index.js';
 import { parseScripts } from '../src/video/writer/openai.js';
 import { STORY_LINKS } from '../src/video/writer/phrases.js';
 
@@ -157,7 +157,13 @@ describe('parsing a model answer into scripts', () => {
 
 interface Seen {
   auth: string | undefined;
-  body: { model?: string; messages?: { role: string; content: string }[] };
+  body: { model?: string; messages?: { role: string; content: string }[]; temperature?: number; max_tokens?: number; max_completion_tokens?: number };
+}
+
+/** What an endpoint of today refuses, in the words OpenAI's API uses. */
+interface Wants {
+  maxCompletionTokens?: boolean;
+  noTemperature?: boolean;
 }
 
 type Behaviour = { kind: 'answer'; content: string } | { kind: 'status'; status: number } | { kind: 'hang' } | { kind: 'garbage' };
@@ -165,6 +171,9 @@ type Behaviour = { kind: 'answer'; content: string } | { kind: 'status'; status:
 class FakeChat {
   readonly seen: Seen[] = [];
   behaviour: Behaviour = { kind: 'answer', content: '' };
+  wants: Wants = {};
+  /** Answers that stop at their length limit (finish_reason "length") before full ones come. */
+  cutFor = 0;
   url = '';
   private readonly app: FastifyInstance = Fastify();
 
@@ -172,9 +181,20 @@ class FakeChat {
     this.app.post('/v1/chat/completions', async (req, reply) => {
       this.seen.push({ auth: req.headers.authorization, body: req.body as Seen['body'] });
       const b = this.behaviour;
+      const sent = req.body as Seen['body'];
+      if (this.wants.maxCompletionTokens && 'max_tokens' in sent) {
+        return reply.code(400).send({ error: { message: "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", type: 'invalid_request_error', param: 'max_tokens', code: 'unsupported_parameter' } });
+      }
+      if (this.wants.noTemperature && 'temperature' in sent) {
+        return reply.code(400).send({ error: { message: "Unsupported value: 'temperature' does not support 0.9 with this model. Only the default (1) value is supported.", type: 'invalid_request_error', param: 'temperature', code: 'unsupported_value' } });
+      }
       if (b.kind === 'status') return reply.code(b.status).send({ error: { message: 'quota exceeded' } });
       if (b.kind === 'hang') return new Promise(() => undefined);
       if (b.kind === 'garbage') return reply.send({ id: 'x', choices: [] });
+      if (this.cutFor > 0) {
+        this.cutFor--;
+        return { id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: '["第一条文案，说到一半' }, finish_reason: 'length' }] };
+      }
       return { id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: b.content }, finish_reason: 'stop' }] };
     });
     const address = await this.app.listen({ host: '127.0.0.1', port: 0 });
@@ -191,8 +211,17 @@ describe('chat-completions writer', () => {
   beforeAll(() => fake.start());
   afterAll(() => fake.stop());
 
-  const writer = (timeoutMs = 2000, key = 'sk-test-key') =>
-    createScriptWriter({ scriptWriter: 'openai', scriptWriterUrl: fake.url, scriptWriterKey: key, scriptWriterModel: 'tiny-chat', scriptWriterTimeoutMs: timeoutMs });
+  const writer = (timeoutMs = 2000, key = 'sk-test-key', dialect: Partial<WriterConfig> = {}) =>
+    createScriptWriter({
+      scriptWriter: 'openai', scriptWriterUrl: fake.url, scriptWriterKey: key, scriptWriterModel: 'tiny-chat', scriptWriterTimeoutMs: timeoutMs,
+      scriptWriterTokensField: 'max_tokens', scriptWriterTemperature: 0.9, ...dialect,
+    });
+  const reset = (wants: Wants = {}, cutFor = 0) => {
+    fake.wants = wants;
+    fake.cutFor = cutFor;
+    fake.seen.length = 0;
+  };
+  const fields = (seen: Seen) => ({ max_tokens: seen.body.max_tokens !== undefined, max_completion_tokens: seen.body.max_completion_tokens !== undefined, temperature: seen.body.temperature });
 
   it('asks for the scripts with the model and key, and returns them cut to the limit', async () => {
     fake.behaviour = { kind: 'answer', content: JSON.stringify(['火锅要选新鲜的食材。', '长'.repeat(400), '第三条。']) };
@@ -214,6 +243,52 @@ describe('chat-completions writer', () => {
     expect(fake.seen.at(-1)!.body.messages?.at(-1)?.content).toContain('这是文案');
   });
 
+  it.each<[string, Partial<WriterConfig>, Wants, Array<ReturnType<typeof fields>>]>([
+    ['the defaults', {}, {}, [{ max_tokens: true, max_completion_tokens: false, temperature: 0.9 }]],
+    ['max_completion_tokens by setting', { scriptWriterTokensField: 'max_completion_tokens' }, { maxCompletionTokens: true }, [{ max_tokens: false, max_completion_tokens: true, temperature: 0.9 }]],
+    ['no temperature by setting', { scriptWriterTemperature: null }, { noTemperature: true }, [{ max_tokens: true, max_completion_tokens: false, temperature: undefined }]],
+    ['max_completion_tokens after a 400 naming max_tokens', {}, { maxCompletionTokens: true }, [
+      { max_tokens: true, max_completion_tokens: false, temperature: 0.9 },
+      { max_tokens: false, max_completion_tokens: true, temperature: 0.9 },
+    ]],
+    ['both learned from refusals, as a reasoning model wants', {}, { maxCompletionTokens: true, noTemperature: true }, [
+      { max_tokens: true, max_completion_tokens: false, temperature: 0.9 },
+      { max_tokens: false, max_completion_tokens: true, temperature: 0.9 },
+      { max_tokens: false, max_completion_tokens: true, temperature: undefined },
+    ]],
+  ])('speaks the endpoint\'s dialect: %s', async (_name, dialect, wants, expected) => {
+    reset(wants);
+    fake.behaviour = { kind: 'answer', content: '["一条。", "二条。"]' };
+    const w = writer(2000, 'k', dialect);
+    expect(await w.batch('火锅', 2, { maxChars: 300 })).toEqual(['一条。', '二条。']);
+    expect(fake.seen.map(fields)).toEqual(expected);
+    // What was learned holds for the next call: one request, as the endpoint wants it.
+    fake.seen.length = 0;
+    expect(await w.polish('文案', { maxChars: 700 })).toBe('["一条。", "二条。"]');
+    expect(fake.seen.map(fields)).toEqual([expected.at(-1)]);
+  });
+
+  it('never takes an answer cut short at its length limit: asks once more for a shorter one, then refuses', async () => {
+    fake.behaviour = { kind: 'answer', content: '["短一些的第一条。", "短一些的第二条。"]' };
+    reset({}, 1);
+    expect(await writer().batch('火锅', 2, { maxChars: 300 })).toEqual(['短一些的第一条。', '短一些的第二条。']);
+    expect(fake.seen.map((s) => /不超过(\d+)个字/.exec(s.body.messages!.at(-1)!.content)![1])).toEqual(['300', '180']);
+
+    reset({}, 2);
+    const err = await writer().batch('火锅', 2, { maxChars: 300 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ScriptWriterError);
+    expect((err as Error).message).toBe('文案服务返回的内容不完整，请稍后再试');
+    expect(fake.seen).toHaveLength(2);
+
+    reset({}, 1);
+    fake.behaviour = { kind: 'answer', content: '大家好，这是文案。' };
+    expect(await writer().polish('这是文案', { maxChars: 700 })).toBe('大家好，这是文案。');
+    expect(fake.seen).toHaveLength(2);
+    reset({}, 2);
+    await expect(writer().polish('这是文案', { maxChars: 700 })).rejects.toThrow('文案服务返回的内容不完整，请稍后再试');
+    reset();
+  });
+
   it.each<[string, Behaviour, string]>([
     ['an error status', { kind: 'status', status: 429 }, '文案服务暂时不可用，请稍后再试'],
     ['a server error', { kind: 'status', status: 500 }, '文案服务暂时不可用，请稍后再试'],
@@ -229,7 +304,7 @@ describe('chat-completions writer', () => {
   });
 
   it('refuses when nothing listens at the address', async () => {
-    const w = createScriptWriter({ scriptWriter: 'openai', scriptWriterUrl: 'http://127.0.0.1:9/v1', scriptWriterKey: '', scriptWriterModel: 'm', scriptWriterTimeoutMs: 1000 });
+    const w = createScriptWriter({ scriptWriter: 'openai', scriptWriterUrl: 'http://127.0.0.1:9/v1', scriptWriterKey: '', scriptWriterModel: 'm', scriptWriterTimeoutMs: 1000, scriptWriterTokensField: 'max_tokens', scriptWriterTemperature: 0.9 });
     await expect(w.polish('文案', { maxChars: 700 })).rejects.toThrow('文案服务暂时不可用，请稍后再试');
   });
 });
@@ -249,12 +324,17 @@ describe('writer settings', () => {
     [{ SCRIPT_WRITER: 'openai', SCRIPT_WRITER_URL: 'http://127.0.0.1:1/v1' }],
     [{ SCRIPT_WRITER_URL: 'ftp://x' }],
     [{ SCRIPT_WRITER_TIMEOUT_MS: 'soon' }],
+    [{ SCRIPT_WRITER_TOKENS_FIELD: 'max_new_tokens' }],
+    [{ SCRIPT_WRITER_TEMPERATURE: 'hot' }],
+    [{ SCRIPT_WRITER_TEMPERATURE: '2.5' }],
   ])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
 
   it('read the endpoint settings', () => {
     const c = loadConfig({ SCRIPT_WRITER: 'openai', SCRIPT_WRITER_URL: 'https://api.example.com/v1/', SCRIPT_WRITER_KEY: 'k', SCRIPT_WRITER_MODEL: 'm', SCRIPT_WRITER_TIMEOUT_MS: '5000' });
-    expect(c).toMatchObject({ scriptWriter: 'openai', scriptWriterUrl: 'https://api.example.com/v1', scriptWriterKey: 'k', scriptWriterModel: 'm', scriptWriterTimeoutMs: 5000 });
+    expect(c).toMatchObject({ scriptWriter: 'openai', scriptWriterUrl: 'https://api.example.com/v1', scriptWriterKey: 'k', scriptWriterModel: 'm', scriptWriterTimeoutMs: 5000, scriptWriterTokensField: 'max_tokens', scriptWriterTemperature: 0.9 });
+    expect(loadConfig({ SCRIPT_WRITER_TOKENS_FIELD: 'max_completion_tokens', SCRIPT_WRITER_TEMPERATURE: 'none' })).toMatchObject({ scriptWriterTokensField: 'max_completion_tokens', scriptWriterTemperature: null });
+    expect(loadConfig({ SCRIPT_WRITER_TEMPERATURE: '0.3' }).scriptWriterTemperature).toBe(0.3);
   });
 });

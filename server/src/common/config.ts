@@ -39,6 +39,10 @@ export interface Config {
   scriptWriterKey: string;
   scriptWriterModel: string;
   scriptWriterTimeoutMs: number;
+  /** The request field of the answer's length: `max_tokens`, or `max_completion_tokens` for endpoints that want it. */
+  scriptWriterTokensField: 'max_tokens' | 'max_completion_tokens';
+  /** Sampling temperature sent; null leaves it out (models that take only their own). */
+  scriptWriterTemperature: number | null;
   /** Video engines: renderer "builtin" or "heygem", speech "builtin" (espeak-ng) or "cosyvoice". */
   vdRenderer: 'builtin' | 'heygem';
   vdSpeech: 'builtin' | 'cosyvoice';
@@ -49,9 +53,14 @@ export interface Config {
   heygemUrl: string;
   heygemSharedDir: string;
   heygemSharedBase: string;
-  /** The CosyVoice FastAPI server and its model's sample rate. */
+  /** Our path of the HeyGem server's result folder (its result paths are relative to it); default `temp` in the shared folder. */
+  heygemResultDir: string;
+  /** The CosyVoice FastAPI server, the model it runs (empty unless VD_SPEECH=cosyvoice), and that model's sample rate. */
   cosyvoiceUrl: string;
+  cosyvoiceModel: CosyVoiceModel | '';
   cosyvoiceSampleRate: 22050 | 24000;
+  /** Reference recordings of the official voices for models without built-in speakers. */
+  cosyvoiceVoicesDir: string;
   /** Where stored uploads, pictures and videos live: the data folder, or an S3-compatible bucket. */
   storage: 'disk' | 's3';
   s3: S3Settings;
@@ -59,6 +68,10 @@ export interface Config {
   payProvider: 'sandbox' | 'wechat';
   wechatPay: WechatPaySettings;
 }
+
+/** The CosyVoice models the speech adapter speaks to: CosyVoice-300M-SFT, CosyVoice2-0.5B, Fun-CosyVoice3-0.5B. */
+export type CosyVoiceModel = '300m-sft' | 'cosyvoice2' | 'cosyvoice3';
+const COSYVOICE_MODELS: readonly CosyVoiceModel[] = ['300m-sft', 'cosyvoice2', 'cosyvoice3'];
 
 export interface WechatPaySettings {
   appid: string;
@@ -68,6 +81,10 @@ export interface WechatPaySettings {
   privateKeyFile: string;
   /** Never logged. */
   apiV3Key: string;
+  /** The WeChat Pay public key (PEM) and its id `PUB_KEY_ID_…`; empty for merchants on platform certificates. */
+  publicKeyFile: string;
+  publicKeyId: string;
+  /** A PEM file of one or more platform certificates, or a folder of them; empty in public-key mode. */
   platformCertFile: string;
   notifyUrl: string;
   /** The API's address; set only for a test double. */
@@ -182,13 +199,20 @@ function wechatPaySettings(env: Env, production: boolean): { payProvider: 'sandb
     serial: text(env, 'WECHAT_PAY_SERIAL', ''),
     privateKeyFile: text(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', ''),
     apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
+    publicKeyFile: text(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', ''),
+    publicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
     platformCertFile: text(env, 'WECHAT_PAY_PLATFORM_CERT_FILE', ''),
     notifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
     apiBase: serviceUrl(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com',
   };
   if (payProvider === 'wechat') {
-    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'platformCertFile', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
-    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY, _PLATFORM_CERT_FILE and _NOTIFY_URL (missing: ${missing.join(', ')})`);
+    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
+    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY and _NOTIFY_URL (missing: ${missing.join(', ')})`);
+    if ((wechatPay.publicKeyFile === '') !== (wechatPay.publicKeyId === '')) throw new ConfigError('WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID are set together or not at all');
+    if (wechatPay.publicKeyId !== '' && !/^PUB_KEY_ID_[0-9A-Za-z_]+$/.test(wechatPay.publicKeyId)) throw new ConfigError(`WECHAT_PAY_PUBLIC_KEY_ID must be the public key's id, PUB_KEY_ID_ and its digits, got "${wechatPay.publicKeyId}"`);
+    if (wechatPay.publicKeyFile === '' && wechatPay.platformCertFile === '') {
+      throw new ConfigError('PAY_PROVIDER=wechat needs the key WeChat Pay signs with: WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (public-key mode), or WECHAT_PAY_PLATFORM_CERT_FILE (platform certificates), or both while switching');
+    }
     if (Buffer.byteLength(wechatPay.apiV3Key, 'utf8') !== 32) throw new ConfigError('WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key');
     if (!/^https:\/\//.test(wechatPay.notifyUrl)) throw new ConfigError('WECHAT_PAY_NOTIFY_URL must be an https:// address');
   }
@@ -232,6 +256,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const scriptWriterTimeout = text(env, 'SCRIPT_WRITER_TIMEOUT_MS', '30000');
   if (!/^\d{3,7}$/.test(scriptWriterTimeout)) throw new ConfigError(`SCRIPT_WRITER_TIMEOUT_MS must be milliseconds (100 or more), got "${scriptWriterTimeout}"`);
+  const tokensField = text(env, 'SCRIPT_WRITER_TOKENS_FIELD', 'max_tokens');
+  if (tokensField !== 'max_tokens' && tokensField !== 'max_completion_tokens') throw new ConfigError(`SCRIPT_WRITER_TOKENS_FIELD must be max_tokens or max_completion_tokens, got "${tokensField}"`);
+  const temperature = text(env, 'SCRIPT_WRITER_TEMPERATURE', '0.9');
+  if (temperature !== 'none' && !(/^\d+(\.\d+)?$/.test(temperature) && Number(temperature) <= 2)) throw new ConfigError(`SCRIPT_WRITER_TEMPERATURE must be 0 to 2, or none to send no temperature, got "${temperature}"`);
   const vdRenderer = text(env, 'VD_RENDERER', 'builtin');
   if (vdRenderer !== 'builtin' && vdRenderer !== 'heygem') throw new ConfigError(`VD_RENDERER must be builtin or heygem, got "${vdRenderer}"`);
   const vdSpeech = text(env, 'VD_SPEECH', 'builtin');
@@ -243,13 +271,21 @@ export function loadConfig(env: Env = process.env): Config {
   const heygemUrl = serviceUrl(env, 'HEYGEM_URL');
   const heygemSharedDir = text(env, 'HEYGEM_SHARED_DIR', '');
   const heygemSharedBase = text(env, 'HEYGEM_SHARED_BASE', '').replace(/\/+$/, '');
+  const heygemResultDir = text(env, 'HEYGEM_RESULT_DIR', '');
   if (vdRenderer === 'heygem' && (heygemUrl === '' || heygemSharedDir === '' || heygemSharedBase === '')) {
     throw new ConfigError('VD_RENDERER=heygem needs HEYGEM_URL, HEYGEM_SHARED_DIR and HEYGEM_SHARED_BASE');
   }
   const cosyvoiceUrl = serviceUrl(env, 'COSYVOICE_URL');
   if (vdSpeech === 'cosyvoice' && cosyvoiceUrl === '') throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_URL, e.g. http://127.0.0.1:50000');
-  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', '22050');
+  const cosyvoiceModel = text(env, 'COSYVOICE_MODEL', '');
+  if (cosyvoiceModel !== '' && !COSYVOICE_MODELS.includes(cosyvoiceModel as CosyVoiceModel)) throw new ConfigError(`COSYVOICE_MODEL must be ${COSYVOICE_MODELS.join(', ')}, got "${cosyvoiceModel}"`);
+  if (vdSpeech === 'cosyvoice' && cosyvoiceModel === '') {
+    throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_MODEL, the model the server runs: 300m-sft (CosyVoice-300M-SFT), cosyvoice2 (CosyVoice2-0.5B) or cosyvoice3 (Fun-CosyVoice3-0.5B)');
+  }
+  // The model decides the rate; the setting stays for a model of another rate.
+  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', cosyvoiceModel === 'cosyvoice2' || cosyvoiceModel === 'cosyvoice3' ? '24000' : '22050');
   if (rate !== '22050' && rate !== '24000') throw new ConfigError('COSYVOICE_SAMPLE_RATE must be 22050 or 24000');
+  const cosyvoiceVoicesDir = text(env, 'COSYVOICE_VOICES_DIR', '');
 
   const origins = text(env, 'CORS_ORIGINS', '');
   const appPort = port(env, 'APP_PORT', 8100);
@@ -284,6 +320,8 @@ export function loadConfig(env: Env = process.env): Config {
     scriptWriterKey: text(env, 'SCRIPT_WRITER_KEY', ''),
     scriptWriterModel,
     scriptWriterTimeoutMs: Number(scriptWriterTimeout),
+    scriptWriterTokensField: tokensField,
+    scriptWriterTemperature: temperature === 'none' ? null : Number(temperature),
     vdRenderer,
     vdSpeech,
     renderTimeoutMs: Number(renderTimeout) * 1000,
@@ -291,8 +329,11 @@ export function loadConfig(env: Env = process.env): Config {
     heygemUrl,
     heygemSharedDir: heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir),
     heygemSharedBase,
+    heygemResultDir: heygemResultDir !== '' ? path.resolve(heygemResultDir) : heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir, 'temp'),
     cosyvoiceUrl,
+    cosyvoiceModel: vdSpeech === 'cosyvoice' ? (cosyvoiceModel as CosyVoiceModel) : '',
     cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
+    cosyvoiceVoicesDir: cosyvoiceVoicesDir === '' ? '' : path.resolve(cosyvoiceVoicesDir),
     ...s3Settings(env),
     ...wechatPaySettings(env, production),
   };

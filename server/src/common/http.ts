@@ -3,6 +3,7 @@ import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
 import { AppError, errors } from './errors.js';
+import { plainTextKeyword } from './plain-text.js';
 import { MESSAGES_KEYWORD, refusalOfFailure, type SchemaFailure } from './schemas.js';
 
 export interface HttpServerOptions {
@@ -98,7 +99,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     ajv: {
       customOptions: {
         coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true,
-        keywords: [{ keyword: MESSAGES_KEYWORD, schemaType: 'object' }],
+        keywords: [{ keyword: MESSAGES_KEYWORD, schemaType: 'object' }, plainTextKeyword],
       },
     },
   });

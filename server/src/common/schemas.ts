@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import { Type, type TSchema } from 'typebox';
 import { errors, type ErrorKind } from './errors.js';
 import { MAINLAND_MOBILE } from './phone.js';
+import { PLAIN_TEXT_KEYWORD, type PlainTextKind } from './plain-text.js';
 
 /** A Fastify instance whose route schemas type `request.body` and `request.query`. */
 export type TypedApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -46,6 +47,8 @@ export interface TextRule {
   enum?: readonly string[];
   /** The refusal when the text breaks the rule (too long, pattern, enum); default `invalidInput` with "<title>格式不正确". */
   refusal?: ErrorKind;
+  /** A name (`line`) or a longer text (`lines`) a user wrote: stored without control characters and direction overrides. */
+  plain?: PlainTextKind;
 }
 
 /**
@@ -53,8 +56,9 @@ export interface TextRule {
  * field says it ("请填写昵称", "昵称格式不正确"), or is the catalogue's `refusal` when given.
  */
 export function Text(title: string, rule: TextRule) {
-  const { enum: values, refusal, ...rest } = rule;
-  const text = values === undefined ? Type.String({ title, ...rest }) : Type.String({ title, ...rest, enum: [...values] });
+  const { enum: values, refusal, plain, ...rest } = rule;
+  const cleaned = plain === undefined ? rest : { ...rest, [PLAIN_TEXT_KEYWORD]: plain };
+  const text = values === undefined ? Type.String({ title, ...cleaned }) : Type.String({ title, ...cleaned, enum: [...values] });
   return refusal === undefined ? text : said(text, { refusal });
 }
 
@@ -78,8 +82,8 @@ export const ProfileFields = {
   userAvatar: Type.Optional(Text('头像', { maxLength: 1000, pattern: '^(https?://\\S+)?$' })),
   gender: Type.Optional(Text('性别', { maxLength: 1, enum: ['', '男', '女'] })),
   birthday: Type.Optional(Text('生日', { maxLength: 10, pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$' })),
-  address: Type.Optional(Text('所在地', { maxLength: 100 })),
-  userSynopsis: Type.Optional(Text('简介', { maxLength: 200 })),
+  address: Type.Optional(Text('所在地', { maxLength: 100, plain: 'line' })),
+  userSynopsis: Type.Optional(Text('简介', { maxLength: 200, plain: 'lines' })),
 };
 
 /** The answer envelope around a `data` schema, for response schemas and documentation. */

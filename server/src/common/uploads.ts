@@ -87,3 +87,19 @@ export async function cleanPicture(data: Buffer | null, limits: PictureLimits = 
   }
   return { ...facts, width: out.info.width, height: out.info.height, data: out.data };
 }
+
+export const BROKEN_FORM_MESSAGE = '上传的表单格式不正确';
+
+/**
+ * The refusal for an upload form that failed while it was read: a file over the limit says so;
+ * anything else the parser met (cut short, garbled, no boundary, too many parts) is the form's
+ * fault. Our own file system failing while a part is saved (it carries a syscall) stays ours.
+ */
+export function refuseBrokenForm(err: unknown, tooLargeMessage: string): never {
+  if (err instanceof AppError) throw err;
+  const failure = err as { code?: unknown; syscall?: unknown; message?: unknown };
+  if (failure.code === 'FST_REQ_FILE_TOO_LARGE') refuse('file too large', tooLargeMessage);
+  if (typeof failure.syscall === 'string') throw err;
+  const detail = typeof failure.code === 'string' ? failure.code : String(failure.message);
+  throw new AppError('invalidInput', `malformed form: ${detail}`, { userMessage: BROKEN_FORM_MESSAGE, cause: err });
+}

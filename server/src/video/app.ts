@@ -70,6 +70,8 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const { config } = options;
   const logger = options.logger ?? createLogger(config.logLevel, 'video');
   const clock = options.clock ?? systemClock;
+  // Engines first: one the settings cannot run (a voice without its recording) stops the start before anything opens.
+  const renderer = options.renderer === undefined ? createRenderer(config, createSpeechEngine(config)) : options.renderer;
   const db = await openDatabase<VideoDatabase>({
     url: config.vdDatabaseUrl,
     sqliteFile: path.join(config.dataDir, 'video.sqlite'),
@@ -103,7 +105,6 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   await catalogue.seed(clock.now());
   const taskStore = new TaskStore(db);
   const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };
-  const renderer = options.renderer === undefined ? createRenderer(config, createSpeechEngine(config)) : options.renderer;
   const worker = renderer === null
     ? undefined
     : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);

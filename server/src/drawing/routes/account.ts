@@ -5,7 +5,7 @@ import { ok } from '../../common/envelope.js';
 import { PhoneText, ProfileFields, Text, typed } from '../../common/schemas.js';
 import type { DrawingContext } from '../context.js';
 
-const ProfileUpdate = Type.Object({ userName: Type.Optional(Text('昵称', { maxLength: 20 })), ...ProfileFields });
+const ProfileUpdate = Type.Object({ userName: Type.Optional(Text('昵称', { maxLength: 20, plain: 'line' })), ...ProfileFields });
 const PasswordChange = Type.Object({ phone: PhoneText(), password: Text('密码', { maxLength: 200 }) });
 
 export async function accountRoutes(parent: FastifyInstance, ctx: DrawingContext): Promise<void> {

@@ -10,7 +10,7 @@ import { readPage } from '../../common/paging.js';
 import { said } from '../../common/schemas.js';
 import { encodePath, PerHost, publicOrigin, trustedHostName } from '../../common/public-url.js';
 import type { DrawingContext } from '../context.js';
-import { DEFAULT_PICTURE_LIMITS } from '../../common/uploads.js';
+import { DEFAULT_PICTURE_LIMITS, refuseBrokenForm } from '../../common/uploads.js';
 import { publicAddressOf } from '../../common/storage.js';
 import type { PictureFolder } from '../repositories/studio-files.js';
 import type { Studio } from '../services/studio-setup.js';
@@ -79,10 +79,7 @@ async function readUploadForm(request: FastifyRequest): Promise<{ data: Buffer |
       }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
-    // Whatever else breaks while reading the form is the form's fault: cut short, garbled, too many parts.
-    throw new AppError('invalidInput', `malformed form: ${code ?? (err as Error).message}`, { userMessage: '上传的表单格式不正确', cause: err });
+    refuseBrokenForm(err, `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
   }
   return { data, typeName };
 }

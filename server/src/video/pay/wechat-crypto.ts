@@ -85,9 +85,15 @@ export interface Transaction {
 export type NotifyRefusal = 'malformed' | 'unknown serial' | 'stale timestamp' | 'bad signature' | 'undecryptable';
 
 export interface PlatformKeys {
-  /** Platform certificate serial → its public key. */
+  /** Platform certificate serial (upper case, no leading zeros) or WeChat Pay public key id → its public key. */
   publicKeys: ReadonlyMap<string, KeyObject>;
   apiV3Key: string;
+}
+
+/** The key a `Wechatpay-Serial` names: a platform certificate's serial, or the public key's id. */
+export function platformKeyFor(keys: PlatformKeys, serial: string): KeyObject | undefined {
+  if (serial === '') return undefined;
+  return keys.publicKeys.get(serial) ?? (serial.startsWith('PUB_KEY_ID_') ? undefined : keys.publicKeys.get(serial.toUpperCase().replace(/^0+(?=.)/, '')));
 }
 
 export const NOTIFY_WINDOW_SEC = 300;
@@ -103,7 +109,7 @@ export function openNotify(keys: PlatformKeys, headers: Record<string, unknown>,
   const signature = header('wechatpay-signature');
   const serial = header('wechatpay-serial');
   if (!/^\d{1,12}$/.test(timestamp) || nonce === '' || signature === '' || serial === '') return { ok: false, reason: 'malformed' };
-  const key = keys.publicKeys.get(serial);
+  const key = platformKeyFor(keys, serial);
   if (key === undefined) return { ok: false, reason: 'unknown serial' };
   if (Math.abs(nowSec - Number(timestamp)) > NOTIFY_WINDOW_SEC) return { ok: false, reason: 'stale timestamp' };
   if (!verifyLines(key, [timestamp, nonce, rawBody], signature)) return { ok: false, reason: 'bad signature' };

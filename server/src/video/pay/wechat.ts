@@ -1,12 +1,13 @@
 // WeChat Pay API v3, APP pay: signed requests to the merchant API, answers verified with the
-// platform certificate, payment data signed for the phone's WeChat SDK.
-import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
+// WeChat Pay public key or platform certificate they name, payment data signed for the phone's WeChat SDK.
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import type { Clock } from '../../common/clock.js';
 import type { WechatPaySettings } from '../../common/config.js';
 import { AppError } from '../../common/errors.js';
 import type { PayProvider, PrepayRequest } from './provider.js';
-import { appPayData, NOTIFY_WINDOW_SEC, nonceText, signLines, verifyLines, type AppPayData, type PlatformKeys, type Transaction } from './wechat-crypto.js';
+import { platformPublicKeys } from './platform-keys.js';
+import { appPayData, NOTIFY_WINDOW_SEC, nonceText, platformKeyFor, signLines, verifyLines, type AppPayData, type PlatformKeys, type Transaction } from './wechat-crypto.js';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -38,11 +39,10 @@ export class WechatPayV3 implements PayProvider {
   }
 
   static fromSettings(s: WechatPaySettings, clock: Clock): WechatPayV3 {
-    const cert = new X509Certificate(fs.readFileSync(s.platformCertFile));
     return new WechatPayV3({
       appid: s.appid, mchid: s.mchid, serial: s.serial, notifyUrl: s.notifyUrl, apiBase: s.apiBase.replace(/\/+$/, ''),
       merchantKey: createPrivateKey(fs.readFileSync(s.privateKeyFile)),
-      platform: { publicKeys: new Map([[cert.serialNumber.toUpperCase(), cert.publicKey]]), apiV3Key: s.apiV3Key },
+      platform: { publicKeys: platformPublicKeys(s, clock.now()), apiV3Key: s.apiV3Key },
     }, clock);
   }
 
@@ -90,7 +90,7 @@ export class WechatPayV3 implements PayProvider {
     const text = await res.text();
     if (res.status < 300 || res.status === 404) {
       const h = (n: string) => res.headers.get(n) ?? '';
-      const key = this.platform.publicKeys.get(h('wechatpay-serial'));
+      const key = platformKeyFor(this.platform, h('wechatpay-serial'));
       const ts = h('wechatpay-timestamp');
       const fresh = /^\d+$/.test(ts) && Math.abs(Number(timestamp) - Number(ts)) <= NOTIFY_WINDOW_SEC;
       if (key === undefined || !fresh || !verifyLines(key, [ts, h('wechatpay-nonce'), text], h('wechatpay-signature'))) {

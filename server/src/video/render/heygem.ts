@@ -1,7 +1,7 @@
 // Renderer on a self-hosted HeyGem face-to-face server: our speech and the avatar's source video
 // are put in a folder that server reads, the job is submitted and polled, and its lip-synced video
 // is finished here like a built-in one (1080 x 1920, subtitles, our audio, covers, faststart).
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { SpeechEngine } from '../speech/types.js';
 import { removeQuietly, workDirBeside } from './files.js';
@@ -15,6 +15,8 @@ export interface HeyGemOptions {
   sharedDir: string;
   /** The same folder as the HeyGem server addresses it (a path on its machine, or an http(s) URL). */
   sharedBase: string;
+  /** Our path of the HeyGem server's result folder, which its result paths are relative to (default: `temp` in the shared folder). */
+  resultDir?: string;
   speech: SpeechEngine;
   /** Time limit of the whole render. */
   timeoutMs: number;
@@ -23,6 +25,8 @@ export interface HeyGemOptions {
   requestTimeoutMs?: number;
   /** Failed polls in a row before the server counts as lost. */
   maxPollErrors?: number;
+  /** Wait before submitting again to a server busy with another job. */
+  busyRetryMs?: number;
 }
 
 interface QueryAnswer {
@@ -33,6 +37,8 @@ interface QueryAnswer {
 }
 
 const SUCCESS = 10000;
+/** The server renders one job at a time: with `success` true this answer means "busy, submit later". */
+const BUSY = 10001;
 
 export class HeyGemRenderer implements VideoRenderer {
   constructor(private readonly opts: HeyGemOptions) {}
@@ -57,15 +63,22 @@ export class HeyGemRenderer implements VideoRenderer {
       await copyFile(req.avatar.videoPath, path.join(jobDir, `face${faceExt}`));
       const at = (name: string) => `${this.opts.sharedBase}/${jobRel}/${name}`;
 
-      const submitted = await this.call<{ code?: number; success?: boolean; msg?: string }>('easy/submit', req.signal, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ audio_url: at('audio.wav'), video_url: at(`face${faceExt}`), code: req.taskKey, chaofen: 0, watermark_switch: 0, pn: 1 }),
-      });
-      if (submitted.code !== SUCCESS || submitted.success !== true) throw new EngineError('failed', `HeyGem refused the job: ${submitted.msg ?? submitted.code}`);
+      const job = JSON.stringify({ audio_url: at('audio.wav'), video_url: at(`face${faceExt}`), code: req.taskKey, chaofen: 0, watermark_switch: 0, pn: 1 });
+      for (;;) {
+        const submitted = await this.call<{ code?: number; success?: boolean; msg?: string }>('easy/submit', req.signal, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: job,
+        });
+        if (submitted.code === SUCCESS && submitted.success === true) break;
+        if (submitted.code !== BUSY || submitted.success !== true) throw new EngineError('failed', `HeyGem refused the job: ${submitted.msg ?? submitted.code}`);
+        // Busy with someone else's video: wait our turn within the render's own time limit.
+        await sleep(Math.min(this.opts.busyRetryMs ?? 5000, left()), req.signal);
+        left();
+      }
 
       const result = await this.waitFor(req, left);
-      const raw = await this.fetchResult(result, work, req.signal, left());
+      const raw = this.resultFile(result);
 
       return await finishFromVideo(raw, speech, work, req, { nice: this.opts.nice, left, loop: false });
     } finally {
@@ -115,27 +128,22 @@ export class HeyGemRenderer implements VideoRenderer {
     }
   }
 
-  /** The result as a local file: downloaded when it is an address, else found in the shared folder. */
-  private async fetchResult(result: string, work: string, signal: AbortSignal | undefined, timeoutMs: number): Promise<string> {
-    if (/^https?:\/\//.test(result)) {
-      const out = path.join(work, 'raw.mp4');
-      const timeout = AbortSignal.timeout(timeoutMs);
-      try {
-        const res = await fetch(result, { signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
-        if (!res.ok) throw new EngineError('failed', `HeyGem result answered HTTP ${res.status}`);
-        await writeFile(out, Buffer.from(await res.arrayBuffer()));
-      } catch (e) {
-        if (e instanceof EngineError) throw e;
-        throw new EngineError('unreachable', `HeyGem result could not be fetched: ${(e as Error).message}`);
-      }
-      return out;
-    }
+  /**
+   * Our path of the result the server reports: relative to its result folder, with or without a
+   * leading "/" (or, from servers that report whole paths, under the shared folder's address).
+   * Nothing outside those folders is read.
+   */
+  resultFile(result: string): string {
+    const inside = (folder: string, rel: string) => {
+      const root = path.resolve(folder);
+      const local = path.resolve(root, rel);
+      return local.startsWith(`${root}${path.sep}`) ? local : undefined;
+    };
     const base = this.opts.sharedBase;
-    const rel = result.startsWith(`${base}/`) ? result.slice(base.length + 1) : path.isAbsolute(result) ? undefined : result;
-    const local = rel === undefined ? undefined : path.resolve(this.opts.sharedDir, rel);
-    if (!local || !local.startsWith(`${path.resolve(this.opts.sharedDir)}${path.sep}`)) {
-      throw new EngineError('failed', `HeyGem result ${result} is outside the shared folder`);
-    }
+    const local = base.startsWith('/') && result.startsWith(`${base}/`)
+      ? inside(this.opts.sharedDir, result.slice(base.length + 1))
+      : inside(this.opts.resultDir || path.join(this.opts.sharedDir, 'temp'), result.replace(/^\/+/, ''));
+    if (local === undefined || result.includes('\0')) throw new EngineError('failed', `HeyGem result ${result} is outside its result folder`);
     return local;
   }
 }

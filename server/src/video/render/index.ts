@@ -12,13 +12,13 @@ export { probe, sweepRenderLeftovers, type Probe } from './files.js';
 export { EngineError, type EngineErrorKind } from './proc.js';
 export type { AvatarSource, RenderRequest, RenderResult, VideoRenderer } from './types.js';
 
-type RenderSettings = Pick<Config, 'vdRenderer' | 'renderTimeoutMs' | 'renderNice' | 'heygemUrl' | 'heygemSharedDir' | 'heygemSharedBase'>;
+type RenderSettings = Pick<Config, 'vdRenderer' | 'renderTimeoutMs' | 'renderNice' | 'heygemUrl' | 'heygemSharedDir' | 'heygemSharedBase' | 'heygemResultDir'>;
 
 export function createRenderer(cfg: RenderSettings, speech: SpeechEngine): VideoRenderer {
   switch (cfg.vdRenderer) {
     case 'builtin':
       return new BuiltinRenderer({ speech, nice: cfg.renderNice, timeoutMs: cfg.renderTimeoutMs });
     case 'heygem':
-      return new HeyGemRenderer({ baseUrl: cfg.heygemUrl, sharedDir: cfg.heygemSharedDir, sharedBase: cfg.heygemSharedBase, speech, timeoutMs: cfg.renderTimeoutMs, nice: cfg.renderNice });
+      return new HeyGemRenderer({ baseUrl: cfg.heygemUrl, sharedDir: cfg.heygemSharedDir, sharedBase: cfg.heygemSharedBase, resultDir: cfg.heygemResultDir, speech, timeoutMs: cfg.renderTimeoutMs, nice: cfg.renderNice });
   }
 }

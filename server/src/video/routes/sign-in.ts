@@ -35,7 +35,7 @@ const PasswordSignIn = Type.Object({
 });
 // The editor posts the whole record back; only these fields can change.
 const ProfileUpdate = Type.Object({
-  nickName: Type.Optional(Text('昵称', { maxLength: 20 })),
+  nickName: Type.Optional(Text('昵称', { maxLength: 20, plain: 'line' })),
   ...ProfileFields,
   userPassword: Type.Optional(Text('密码', { maxLength: 200 })),
 });

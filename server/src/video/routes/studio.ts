@@ -10,6 +10,7 @@ import { callerOf } from '../../common/auth.js';
 import { ok } from '../../common/envelope.js';
 import { Text, typed } from '../../common/schemas.js';
 import { AppError } from '../../common/errors.js';
+import { refuseBrokenForm } from '../../common/uploads.js';
 import type { VideoContext } from '../context.js';
 import { fileAddresses } from '../services/addresses.js';
 import { MAX_AVATAR_VIDEO_BYTES, MAX_BACKGROUND_BYTES, type VideoAssets } from '../services/assets.js';
@@ -39,13 +40,13 @@ const submission = Type.Object({
   x: Type.Optional(Type.Number()),
   y: Type.Optional(Type.Number()),
   videoid: id('数字人'),
-  source_video: Type.Optional(Text('数字人', { maxLength: 200 })),
-  background_name: Type.Optional(Text('背景', { maxLength: 200 })),
+  source_video: Type.Optional(Text('数字人', { maxLength: 200, plain: 'line' })),
+  background_name: Type.Optional(Text('背景', { maxLength: 200, plain: 'line' })),
   backgroundid: id('背景'),
-  ref_audio: Type.Optional(Text('音色', { maxLength: 200 })),
+  ref_audio: Type.Optional(Text('音色', { maxLength: 200, plain: 'line' })),
   audioid: id('音色'),
-  text: Text('文案', { maxLength: 5000 }),
-  videonmae: Type.Optional(Text('名称', { maxLength: 100 })),
+  text: Text('文案', { maxLength: 5000, plain: 'lines' }),
+  videonmae: Type.Optional(Text('名称', { maxLength: 100, plain: 'line' })),
   fn_name: Type.Optional(Type.String({ maxLength: 50 })),
   tts_method: Type.Optional(Type.String({ maxLength: 50 })),
   custom: Type.Optional(Type.Boolean()),
@@ -54,15 +55,6 @@ const submission = Type.Object({
 
 function refuseUpload(reason: string, message: string): never {
   throw new AppError('invalidInput', reason, { userMessage: message });
-}
-
-function uploadError(err: unknown, maxBytes: number, what: string): never {
-  if (err instanceof AppError) throw err;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code !== 'string') throw err;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') refuseUpload('file too large', `${what}不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
-  if (code.startsWith('FST_')) refuseUpload(`malformed form: ${code}`, '上传的表单格式不正确');
-  throw err;
 }
 
 /** The `file` part (in memory) and the `fileFolder` field of a background upload, in either order. */
@@ -80,7 +72,7 @@ async function readBackgroundForm(request: FastifyRequest): Promise<{ data: Buff
       }
     }
   } catch (err) {
-    uploadError(err, MAX_BACKGROUND_BYTES, '图片');
+    refuseBrokenForm(err, `图片不能超过${Math.round(MAX_BACKGROUND_BYTES / 1024 / 1024)}MB`);
   }
   return { data, folder };
 }
@@ -103,7 +95,7 @@ async function saveVideoPart(request: FastifyRequest, maxBytes: number): Promise
     }
   } catch (err) {
     await fs.promises.rm(temp, { force: true });
-    uploadError(err, maxBytes, '视频');
+    refuseBrokenForm(err, `视频不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
   }
   if (!saved) refuseUpload('no file', '请选择要上传的视频');
   return temp;
@@ -133,7 +125,7 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
 
   app.post('/task/updateresult', {
     ...signedIn,
-    schema: { body: Type.Object({ task_id: id('视频'), videonmae: Type.Optional(Text('名称', { maxLength: 100 })), isdelete: Type.Optional(Type.Literal(1)) }) },
+    schema: { body: Type.Object({ task_id: id('视频'), videonmae: Type.Optional(Text('名称', { maxLength: 100, plain: 'line' })), isdelete: Type.Optional(Type.Literal(1)) }) },
   }, async (request) => {
     const { task_id: taskId, videonmae, isdelete } = request.body;
     if ((videonmae === undefined) === (isdelete === undefined)) refuseUpload('neither or both changes', '请求参数错误');
@@ -142,14 +134,14 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(true);
   });
 
-  app.post('/task/chat', { ...signedIn, schema: { body: Type.Object({ message: Text('文本', { maxLength: 5000 }) }) } }, async (request) => {
+  app.post('/task/chat', { ...signedIn, schema: { body: Type.Object({ message: Text('文本', { maxLength: 5000, plain: 'lines' }) }) } }, async (request) => {
     const answer = await scripts.polish(request.body.message);
     return ok(answer, answer.message);
   });
 
   app.post('/task/batchchat', {
     ...signedIn,
-    schema: { body: Type.Object({ message: Text('关键字', { maxLength: 200 }), numbers: Type.Integer({ title: '文案数量', minimum: 1, maximum: 5 }) }) },
+    schema: { body: Type.Object({ message: Text('关键字', { maxLength: 200, plain: 'line' }), numbers: Type.Integer({ title: '文案数量', minimum: 1, maximum: 5 }) }) },
   }, async (request) => {
     const answer = await scripts.batch(request.body.message, request.body.numbers);
     return ok(answer, answer.message);

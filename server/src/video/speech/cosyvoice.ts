@@ -1,17 +1,22 @@
-// Speech from a CosyVoice server's FastAPI interface: an official voice by speaker id, or the
-// user's own sample cloned zero-shot. The server streams 16-bit mono PCM, wrapped here as WAV.
+// Speech from a CosyVoice server's FastAPI interface: an official voice by speaker id (SFT model)
+// or from its reference recording, the user's own sample cloned zero-shot. The server streams
+// 16-bit mono PCM at the model's rate, wrapped here as WAV.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError } from '../render/proc.js';
 import { assemble, writeSpeech } from './assemble.js';
 import { splitScript } from './sentences.js';
 import type { SpeechEngine, SpeechRequest, SpeechResult } from './types.js';
-import { DEFAULT_VOICE_ID, findVoice } from './voices.js';
+import { promptText, type CosyVoiceModel, type VoicePrompt } from './cosyvoice-voices.js';
+import { DEFAULT_VOICE_ID } from './voices.js';
 
 export interface CosyVoiceOptions {
   baseUrl: string;
-  /** The model's output rate (22050 for CosyVoice-300M, 24000 for CosyVoice2). */
+  model: CosyVoiceModel;
+  /** The model's output rate (22050 for CosyVoice-300M, 24000 for CosyVoice2 and 3). */
   sampleRate: 22050 | 24000;
+  /** How each official voice is spoken on this model (see `officialVoicePrompts`). */
+  voices: ReadonlyMap<string, VoicePrompt>;
   /** Time limit of one piece's request, answer included. */
   requestTimeoutMs: number;
 }
@@ -22,26 +27,31 @@ export class CosyVoiceSpeech implements SpeechEngine {
   async synthesize(req: SpeechRequest): Promise<SpeechResult> {
     const pieces = splitScript(req.text);
     if (pieces.length === 0) throw new EngineError('bad-input', 'the script has nothing to speak');
-    let sample: Blob | undefined;
+    let prompt: VoicePrompt;
     if (req.voice.kind === 'sample') {
       const bytes = await readFile(req.voice.samplePath).catch(() => {
         throw new EngineError('bad-input', 'the voice sample is missing');
       });
-      sample = new Blob([bytes]);
+      prompt = { kind: 'recording', wav: bytes, fileName: path.basename(req.voice.samplePath) || 'prompt.wav', text: req.voice.sampleText };
+    } else {
+      const found = this.opts.voices.get(req.voice.voiceId) ?? this.opts.voices.get(DEFAULT_VOICE_ID);
+      if (found === undefined) throw new EngineError('bad-input', `voice ${req.voice.voiceId} has no speaker or recording on ${this.opts.model}`);
+      prompt = found;
     }
+    const sample = prompt.kind === 'recording' ? new Blob([new Uint8Array(prompt.wav)]) : undefined;
     const spoken: Int16Array[] = [];
     // One piece at a time: a GPU server gains nothing from parallel requests of one user.
     for (const piece of pieces) {
       const form = new FormData();
       form.set('tts_text', piece.text);
       let route: string;
-      if (req.voice.kind === 'sample') {
+      if (prompt.kind === 'recording') {
         route = 'inference_zero_shot';
-        form.set('prompt_text', req.voice.sampleText);
-        form.set('prompt_wav', sample!, path.basename(req.voice.samplePath) || 'prompt.wav');
+        form.set('prompt_text', promptText(this.opts.model, prompt.text));
+        form.set('prompt_wav', sample!, prompt.fileName);
       } else {
         route = 'inference_sft';
-        form.set('spk_id', (findVoice(req.voice.voiceId) ?? findVoice(DEFAULT_VOICE_ID)!).cosyvoiceSpeaker);
+        form.set('spk_id', prompt.spkId);
       }
       spoken.push(await this.fetchPcm(route, form, req.signal));
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Config } from '../../common/config.js';
 import { runProcess } from '../render/proc.js';
 import { CosyVoiceSpeech } from './cosyvoice.js';
+import { officialVoicePrompts } from './cosyvoice-voices.js';
 import { EspeakSpeech } from './espeak.js';
 import type { SpeechEngine } from './types.js';
 import { OFFICIAL_VOICES, voicePreviewFile, type OfficialVoice } from './voices.js';
@@ -11,14 +12,20 @@ import { OFFICIAL_VOICES, voicePreviewFile, type OfficialVoice } from './voices.
 export { OFFICIAL_VOICES, DEFAULT_VOICE_ID, findVoice, voicePreviewFile, type OfficialVoice } from './voices.js';
 export type { SpeechEngine, SpeechRequest, SpeechResult, TimedSentence, VoiceSpec } from './types.js';
 
-type SpeechSettings = Pick<Config, 'vdSpeech' | 'cosyvoiceUrl' | 'cosyvoiceSampleRate' | 'renderNice' | 'renderTimeoutMs'>;
+type SpeechSettings = Pick<Config, 'vdSpeech' | 'cosyvoiceUrl' | 'cosyvoiceModel' | 'cosyvoiceSampleRate' | 'cosyvoiceVoicesDir' | 'renderNice' | 'renderTimeoutMs'>;
 
+/** The engine the settings choose; with CosyVoice, refuses (ConfigError) when an official voice could not be spoken. */
 export function createSpeechEngine(cfg: SpeechSettings): SpeechEngine {
   switch (cfg.vdSpeech) {
     case 'builtin':
       return new EspeakSpeech({ nice: cfg.renderNice, timeoutMs: Math.min(cfg.renderTimeoutMs, 120_000) });
-    case 'cosyvoice':
-      return new CosyVoiceSpeech({ baseUrl: cfg.cosyvoiceUrl, sampleRate: cfg.cosyvoiceSampleRate, requestTimeoutMs: Math.min(cfg.renderTimeoutMs, 120_000) });
+    case 'cosyvoice': {
+      const model = cfg.cosyvoiceModel === '' ? '300m-sft' : cfg.cosyvoiceModel;
+      return new CosyVoiceSpeech({
+        baseUrl: cfg.cosyvoiceUrl, model, sampleRate: cfg.cosyvoiceSampleRate, voices: officialVoicePrompts(model, cfg.cosyvoiceVoicesDir),
+        requestTimeoutMs: Math.min(cfg.renderTimeoutMs, 120_000),
+      });
+    }
   }
 }
 

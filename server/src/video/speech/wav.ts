@@ -97,3 +97,24 @@ export function loudnessEnvelope(pcm: Pcm, fps: number): Float32Array {
   }
   return out;
 }
+
+/** A WAV file's format and length from its header, whatever its sample format (for recordings others made). */
+export function wavFacts(buf: Buffer): { sampleRate: number; channels: number; bits: number; seconds: number } | null {
+  if (buf.length < 12 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') return null;
+  let pos = 12;
+  let fmt: { sampleRate: number; channels: number; bits: number; byteRate: number } | undefined;
+  while (pos + 8 <= buf.length) {
+    const id = buf.toString('ascii', pos, pos + 4);
+    const size = buf.readUInt32LE(pos + 4);
+    const body = pos + 8;
+    if (id === 'fmt ' && body + 16 <= buf.length) {
+      fmt = { channels: buf.readUInt16LE(body + 2), sampleRate: buf.readUInt32LE(body + 4), byteRate: buf.readUInt32LE(body + 8), bits: buf.readUInt16LE(body + 14) };
+    } else if (id === 'data') {
+      if (fmt === undefined || fmt.byteRate === 0) return null;
+      const bytes = Math.min(size, buf.length - body);
+      return { sampleRate: fmt.sampleRate, channels: fmt.channels, bits: fmt.bits, seconds: bytes / fmt.byteRate };
+    }
+    pos = body + size + (size % 2);
+  }
+  return null;
+}
