@@ -42,3 +42,9 @@ export function formatDateTime(epochMs: number): string {
   const yyyy = year < 1000 ? String(year).padStart(4, '0') : String(year);
   return `${yyyy}-${two(month)}-${two(day)}T${two(hh)}:${two(mm)}:${two(ss)}`;
 }
+
+/** Date and time as users read it on screen ("2024-07-01 10:20:30"), China Standard Time. */
+export function shownDateTime(epochMs: number): string {
+  const t = formatDateTime(epochMs);
+  return `${t.slice(0, 10)} ${t.slice(11)}`;
+}
