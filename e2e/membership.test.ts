@@ -81,7 +81,7 @@ describe('video membership centre', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.locator('.vd-order__state').innerText()).toBe('支付成功');
     expect(await row.locator('.vd-order__amount').innerText()).toBe('￥98');
-    expect(await row.locator('.vd-order__time').innerText()).toMatch(/^付款时间：\d{4}-\d\d-\d\d/);
+    expect(await row.locator('.vd-order__time').innerText()).toMatch(/^付款时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     // Reopened, the centre shows the new level and refuses the same level again.
     await page.goto('about:blank');
@@ -114,6 +114,43 @@ describe('video membership centre', () => {
     const after = await me(session);
     expect([after.memberShip, after.packageTime]).toEqual([0, 0]);
     expect((await orders(session)).records.map((o) => o.state)).not.toContain(2);
+    // The centre told the service: the order is withdrawn at once, not "支付中" for two hours.
+    await expect.poll(async () => (await orders(session)).records.map((o) => o.state)).toEqual([4]);
+    await openRoute(page, sys, `/${ORDER}`);
+    const row = top(page, ORDER).locator('.vd-order__row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('.vd-order__state').innerText()).toBe('已撤销');
+    expect(await row.locator('.vd-order__amount').innerText()).toBe('￥38');
+  });
+
+  it('custom training bought in the centre is a custom-avatar order on the avatars screen, with its state', async () => {
+    const { page, session } = await signedIn();
+    const c = await openCentre(page, '免费会员');
+    await c.locator('.van-tab', { hasText: '定制训练' }).click();
+    await c.locator('.vip__card', { hasText: '个人版' }).click();
+    expect(await c.locator('.vip__buy').innerText()).toBe('立即购买￥2888');
+    await buyChosen(page, c);
+    const sheet = page.locator('.pv-pay-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.pv-pay-sheet__amount').innerText()).toBe('￥2888');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await toastSays(page, '支付成功');
+
+    await page.goto('about:blank');
+    await openRoute(page, sys, '/pages1/aiPeople/aiPeople');
+    const order = top(page, 'pages1/aiPeople/aiPeople').locator('.vd-people__order');
+    await order.waitFor();
+    expect(await order.locator('.vd-people__order-name').innerText()).toBe('定制训练 个人版');
+    expect(await order.locator('.vd-people__order-state').innerText()).toBe('待提交素材');
+    expect(await order.locator('.vd-people__order-time').innerText()).toMatch(/^下单时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await order.getByRole('button', { name: '联系客服' }).waitFor();
+
+    await openRoute(page, sys, `/${ORDER}`);
+    const row = top(page, ORDER).locator('.vd-order__row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('.vd-order__amount').innerText()).toBe('￥2888');
+    expect(await row.locator('.vd-order__time').innerText()).toMatch(/^付款时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await orders(session)).records[0]).toMatchObject({ state: 2, amount: 288800 });
   });
 
   it('asks for consent first and places no order without it', async () => {

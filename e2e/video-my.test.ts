@@ -1,5 +1,7 @@
 // The video my page's role grid, the commission settings and the invitation poster, in a phone
 // browser against the real system.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
@@ -122,10 +124,37 @@ describe('distributor screens', () => {
   });
 });
 
+/** Head distributors are made by the operator, in the video database. */
+function makeHeadDistributor(s: VideoSession): void {
+  const db = new Database(path.join(sys.dataDir, 'video.sqlite'));
+  try {
+    db.prepare("UPDATE users SET user_role = 'general agent' WHERE phone_number = ?").run(s.phone);
+  } finally {
+    db.close();
+  }
+}
+
 describe('commission settings', () => {
-  it('refuses more than two decimals and more than 100 before sending; saves valid rates', async () => {
+  it("a plain distributor's save is refused by the service with its reason", async () => {
     const s = await videoSignIn(sys, freshPhone());
     await becomeAgent(s);
+    const page = await signedInPage(s);
+    await openRoute(page, sys, '/pages1/my/kickbackSet');
+    const screen = top(page, 'pages1/my/kickbackSet');
+    const first = screen.locator('.vd-kset__row').nth(0).locator('input');
+    // The rates that apply to it: the platform's, with no head distributor above.
+    await expect.poll(() => first.inputValue()).toBe('10');
+    await first.fill('20');
+    await screen.locator('.vd-kset__save').click();
+    await toastSays(page, '错误：分佣比例由总推荐官统一设置，您无法修改');
+    expect((await api<{ levelSettings: Array<{ rate: string }> }>(sys.urls.vd, 'api/commissions/queryCommissionSetting', {}, s.token)).data.levelSettings.map((l) => l.rate)).toEqual(['10', '5']);
+    await page.context().close();
+  });
+
+  it('refuses more than two decimals and more than 100 before sending, the service a sum above the cap; saves valid rates', async () => {
+    const s = await videoSignIn(sys, freshPhone());
+    await becomeAgent(s);
+    makeHeadDistributor(s);
     const page = await signedInPage(s);
     const sent: unknown[] = [];
     page.on('request', (r) => {
@@ -135,7 +164,7 @@ describe('commission settings', () => {
     const screen = top(page, 'pages1/my/kickbackSet');
     const first = screen.locator('.vd-kset__row').nth(0).locator('input');
     const second = screen.locator('.vd-kset__row').nth(1).locator('input');
-    await expect.poll(() => first.inputValue()).toBe('0');
+    await expect.poll(() => first.inputValue()).toBe('10');
 
     await first.fill('1.234');
     await screen.locator('.vd-kset__save').click();
@@ -146,6 +175,11 @@ describe('commission settings', () => {
     await toastSays(page, '分佣比例不能超过100%');
     await page.waitForTimeout(2100);
     expect(sent).toEqual([]);
+    await first.fill('26');
+    await screen.locator('.vd-kset__save').click();
+    await toastSays(page, '错误：分佣比例之和不能超过30%');
+    await page.locator('.pv-toast').filter({ hasText: '分佣比例之和' }).waitFor({ state: 'hidden' });
+    sent.length = 0;
 
     await first.fill('12.5');
     await second.fill('3');

@@ -43,6 +43,10 @@ void shootScreens('/tmp/pictova-video-screens', async (sys) => {
     VALUES (?, ?, ?, 1, '', '', '', NULL, NULL, 1, ?, 6, 0, ?)`);
   insert.run('a'.repeat(32), owner.id, '我的分身1', 2, Date.now());
   insert.run('b'.repeat(32), owner.id, '我的分身2', 0, Date.now());
+  // Two custom avatars bought, for the avatar tab's list: one waiting for footage, one being made.
+  const custom = db.prepare(`INSERT INTO custom_avatar_orders (order_id, owner_id, subject, state, note, created_at, updated_at) VALUES (?, ?, '定制训练 个人版', ?, ?, ?, ?)`);
+  custom.run('PV0001', owner.id, 1, '素材已收到，预计7个工作日完成', Date.now() - 86_400_000, Date.now());
+  custom.run('PV0002', owner.id, 0, '', Date.now(), Date.now());
   db.close();
   const screens: Array<[name: string, route: string, extra?: (p: Page) => Promise<void>]> = [
     ['batch', '/pages1/batchCreate/batchCreate'],

@@ -8,6 +8,7 @@ vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<typeof import('@/pla
 vi.mock('@/pages1/aiPeople/basicAvatar', () => ({ makeBasicAvatar: vi.fn(async () => 'cancelled') }));
 
 import { globalData } from '@/globalData';
+import { writeVideoUser } from '@/core/users';
 import { navigateTo, parseUrl } from '@/platform/nav';
 import AiPeople from '@/pages1/aiPeople/aiPeople.vue';
 import Customized from '@/pages1/aiPeople/customized.vue';
@@ -54,6 +55,34 @@ describe('avatar tab', () => {
     await flushPromises();
     expect(mounted.wrapper.findAll('.vd-people__tile')).toHaveLength(0);
     expect(mounted.wrapper.text()).toContain('官方分身');
+  });
+
+  it('lists the custom avatars bought, with their state, each time it is shown to a signed-in user', async () => {
+    mounted = mountPage(AiPeople, {}, 'pages1/aiPeople/aiPeople');
+    mounted.page.hooks.show.forEach((f) => f());
+    // Nobody signed in: nothing asked, so no sign-in screen comes up.
+    expect(fake.open('pay/customAvatarOrders')).toHaveLength(0);
+    writeVideoUser({ token: 't1', userId: '1' });
+    try {
+      mounted.page.hooks.show.forEach((f) => f());
+      fake.answer('pay/customAvatarOrders', { code: 0, message: 'ok', data: [{ orderId: 'PV1', subject: '定制训练 个人版', state: 0, stateText: '待提交素材', note: '', createTime: '2027-01-02 10:00:00' }] });
+      await flushPromises();
+      const row = mounted.wrapper.find('.vd-people__order');
+      expect(row.text()).toContain('定制训练 个人版');
+      expect(row.find('.vd-people__order-state').text()).toBe('待提交素材');
+      expect(row.find('.vd-people__order-hint').text()).toBe('请联系客服，提交拍摄好的素材视频');
+      expect(row.find('.vd-people__order-time').text()).toBe('下单时间：2027-01-02 10:00:00');
+      await row.find('.vd-people__order-service').trigger('click');
+      expect((globalData.vd as unknown as { customerService: ReturnType<typeof vi.fn> }).customerService).toHaveBeenCalledTimes(1);
+      mounted.page.hooks.show.forEach((f) => f());
+      fake.answer('pay/customAvatarOrders', { code: 0, message: 'ok', data: [{ orderId: 'PV1', subject: '定制训练 个人版', state: 1, stateText: '制作中', note: '素材已收到', createTime: '2027-01-02 10:00:00' }] });
+      await flushPromises();
+      expect(mounted.wrapper.find('.vd-people__order-state').text()).toBe('制作中');
+      expect(mounted.wrapper.find('.vd-people__order-hint').text()).toBe('素材已收到');
+      expect(mounted.wrapper.find('.vd-people__order-service').exists()).toBe(false);
+    } finally {
+      writeVideoUser('');
+    }
   });
 
   it('under review shows only the official avatars', () => {

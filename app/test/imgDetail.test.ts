@@ -68,6 +68,8 @@ describe('loading a work', () => {
     const rows = infoRows({ ...EMPTY_INFO, loraName: 'm', resolution: '1*1', steps: '10' });
     expect(rows.map((r) => r.label)).toEqual(['模型名称', '图片尺寸', '生成步数']);
     expect(infoRows(EMPTY_INFO)).toEqual([]);
+    // The time as users read it everywhere: a space, not the "T".
+    expect(infoRows({ ...EMPTY_INFO, createTime: '2024-07-01T10:20:30' })).toEqual([{ key: 'createTime', label: '创建时间', value: '2024-07-01 10:20:30' }]);
   });
 
   it.each([

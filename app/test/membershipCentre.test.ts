@@ -6,12 +6,12 @@ import { fakeClient, mountPage, type MountedPage } from './composerHarness';
 vi.mock('@/globalData', () => ({ globalData: {} }));
 vi.mock('@/platform/log', () => ({ logError: vi.fn(), logInfo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
-vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn() }));
+vi.mock('@/platform/pay', async (orig) => ({ ...(await orig<typeof import('@/platform/pay')>()), requestPayment: vi.fn() }));
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<typeof import('@/platform/nav')>()), navigateTo: vi.fn(), navigateBack: vi.fn() }));
 
 import { globalData } from '@/globalData';
 import { hideLoading, showModal, showToast } from '@/platform/ui';
-import { requestPayment } from '@/platform/pay';
+import { PaymentFailed, requestPayment } from '@/platform/pay';
 import { navigateBack, navigateTo } from '@/platform/nav';
 import VideoVip from '@/pages1/my/vip.vue';
 import DrawingVip from '@/pages/my/vip.vue';
@@ -127,6 +127,21 @@ describe('buying', () => {
     await flushPromises();
     expect(showToast).not.toHaveBeenCalled();
     expect(w().find('.vip__buy').text()).toBe('立即购买￥2888');
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled', ['O1']],
+    ['failed', []],
+  ] as const)('a %s payment closes the order on the service only when the user backed out', async (reason, cancels) => {
+    await videoCentre(0);
+    await tick();
+    await buy();
+    vi.mocked(requestPayment).mockRejectedValue(new PaymentFailed(reason, 'at the pay sheet'));
+    fake.answer('pay/order', orderAnswer({ code: 0, data: { orderId: 'O1', payData: JSON.stringify(payData) } }));
+    await flushPromises();
+    expect(fake.open('pay/cancelOrder').map((c) => (c.data as { orderId: string }).orderId)).toEqual(cancels);
+    expect(showToast).not.toHaveBeenCalled();
     expect(navigateBack).not.toHaveBeenCalled();
   });
 

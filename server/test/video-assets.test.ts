@@ -37,6 +37,7 @@ describe('official lists', () => {
     expect(avatars.data.total).toBe(OFFICIAL_AVATARS.length);
     expect(avatars.data.records[0]).toEqual({
       videoid: OFFICIAL_AVATARS[0].avatarId, videoname: OFFICIAL_AVATARS[0].name, videotype: 0, no_change_background: false, frameurl: '', framecount: 0,
+      nickname: OFFICIAL_AVATARS[0].name, createdtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       thumbnail: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8103\/ai-digital\/avatar\//), cover: expect.any(String), preview: expect.stringMatching(/\.mp4$/),
     });
 

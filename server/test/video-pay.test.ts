@@ -35,7 +35,7 @@ async function counts(vd: Vd, orderId: string) {
   return { commissions, usage: usage.length, state: orderRow.state as number };
 }
 
-/** A buyer invited by an agent, who was invited by a general agent; rates set by each. */
+/** A buyer invited by an agent, who was invited by a general agent; the general agent's rates apply. */
 async function chain(vd: Vd) {
   const top = await signIn(vd, '13800000001');
   const db = serviceDatabase(vd.dataDir, 'video');
@@ -43,12 +43,8 @@ async function chain(vd: Vd) {
   const agent = await signIn(vd, '13800000002', top.shareCode);
   expect((await vd.api.get('/api/agent/beAgent', { userId: agent.userId }, auth(agent.token))).body.code).toBe(0);
   const buyer = await signIn(vd, '13800000003', agent.shareCode);
-  const rates = async (token: string, userId: string, l1: string, l2: string) => {
-    const answer = await vd.api.post('/api/commissions/commissionSetting', { userId, levelSettings: [{ level: 1, rate: l1 }, { level: 2, rate: l2 }] }, auth(token));
-    expect(answer.body.code).toBe(0);
-  };
-  await rates(agent.token, agent.userId, '10', '5');
-  await rates(top.token, top.userId, '20', '2.5');
+  const answer = await vd.api.post('/api/commissions/commissionSetting', { userId: top.userId, levelSettings: [{ level: 1, rate: '20' }, { level: 2, rate: '2.5' }] }, auth(top.token));
+  expect(answer.body.code).toBe(0);
   return { top, agent, buyer };
 }
 
@@ -96,7 +92,8 @@ describe('orders through the payment sandbox', () => {
     expect(confirmed.body.data).toMatchObject({ state: 2, tradeState: 'SUCCESS' });
     expect(await me(vd, user.token)).toMatchObject({ memberShip: 2, memberTime: 600 });
     const list = await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(user.token));
-    expect(list.body.data.records[0]).toMatchObject({ orderId: m.orderId, state: 2, amount: 9800, successTime: expect.stringMatching(/^\d{4}-/) });
+    // The order's amount stays in hundredths (the list divides it); its time reads as on screen, China time.
+    expect(list.body.data.records[0]).toMatchObject({ orderId: m.orderId, state: 2, amount: 9800, successTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
     // The same level again is refused on the service too.
     expect((await vd.api.post('/api/pay/order', { packageId: 2, wayCode: 6 }, auth(user.token))).body.message).toBe('不能购买同级别或低级别会员');
   });
@@ -166,6 +163,65 @@ describe('orders through the payment sandbox', () => {
     expect((await counts(vd, monthly.orderId)).state).toBe(2);
   });
 
+  it.each([
+    ['monthly', 2, 31, 600],
+    ['yearly', 3, 372, 12 * 600],
+  ])('a second %s order made while free and paid while the first runs adds its term and time after it', async (_name, packageId, days, seconds) => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const first = await order(vd, user.token, packageId);
+    // The first has too little time left to be handed out again: the second is an order of its own.
+    vd.clock.advance(2 * 3_600_000 - 5 * 60_000);
+    const second = await order(vd, user.token, packageId);
+    expect(second.orderId).not.toBe(first.orderId);
+    const keys = keysOf(vd);
+    const start = vd.clock.now();
+    for (const o of [first, second]) {
+      const n = sandboxNotify(keys, paid(keys, o.orderId, packageId === 2 ? 9800 : 16800), nowSec(vd));
+      expect(await postNotify(vd, { body: n.body, headers: { ...n.headers } })).toBe(204);
+    }
+    expect(await me(vd, user.token)).toMatchObject({ memberShip: packageId, memberTime: 2 * seconds });
+    const row = await serviceDatabase(vd.dataDir, 'video').selectFrom('users').select('member_expires_at').where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+    expect(Number(row.member_expires_at)).toBe(start + 2 * days * 86_400_000);
+  });
+
+  it('reuses the open order of a package, refuses a sixth open order, and closes a cancelled payment at once', async () => {
+    const vd = await buildVideo();
+    const user = await signIn(vd, '13812345678');
+    const first = await order(vd, user.token, 7);
+    const again = await order(vd, user.token, 7);
+    expect(again.orderId).toBe(first.orderId);
+    // The payment data of the reused order pays it.
+    const shown = await vd.api.post('/api/pay/sandbox/payment', fiveOf(again.payData), auth(user.token));
+    expect(shown.body.data).toMatchObject({ orderId: first.orderId, amount: 1000 });
+    for (const packageId of [8, 9, 10, 2]) await order(vd, user.token, packageId);
+    const sixth = await vd.api.post('/api/pay/order', { openId: '', packageId: 3, wayCode: 6 }, auth(user.token));
+    expect(sixth.body).toMatchObject({ code: 40000, message: '您已有5笔待支付的订单，请先完成或取消其中的订单' });
+    const list = async () => (await vd.api.post('/api/pay/payOrderPage', { currentPage: 1, pageSize: 10 }, auth(user.token))).body.data as { total: number; records: { orderId: string; state: number }[] };
+    expect((await list()).total).toBe(5);
+
+    // Backing out on the pay sheet, then telling the service: withdrawn at once, closed on the platform too.
+    expect((await vd.api.post('/api/pay/sandbox/confirm', { ...fiveOf(again.payData), outcome: 'cancel' }, auth(user.token))).body.data.state).toBe(1);
+    const other = await signIn(vd, '13812345679');
+    expect((await vd.api.post('/api/pay/cancelOrder', { orderId: first.orderId }, auth(other.token))).body.code).toBe(40400);
+    const cancelled = await vd.api.post('/api/pay/cancelOrder', { orderId: first.orderId }, auth(user.token));
+    expect(cancelled.body.data).toEqual({ orderId: first.orderId, state: 4 });
+    expect((await list()).records.find((r) => r.orderId === first.orderId)?.state).toBe(4);
+    const sheet = await vd.api.post('/api/pay/sandbox/confirm', { ...fiveOf(again.payData), outcome: 'pay' }, auth(user.token));
+    expect(sheet.body.data).toMatchObject({ state: 4, tradeState: 'CLOSED' });
+    expect((await me(vd, user.token)).packageTime).toBe(0);
+    // Room again for one; a new order of the same package is a new one.
+    const fresh = await order(vd, user.token, 7);
+    expect(fresh.orderId).not.toBe(first.orderId);
+
+    // An order the platform has paid meanwhile (its notify not yet in) is granted, not withdrawn.
+    const paidOne = (await list()).records.find((r) => r.state === 1 && r.orderId !== fresh.orderId) as { orderId: string };
+    const db = serviceDatabase(vd.dataDir, 'video');
+    await db.updateTable('sandbox_payments').set({ trade_state: 'SUCCESS', transaction_id: '4200000002', success_at: vd.clock.now() }).where('out_trade_no', '=', paidOne.orderId).execute();
+    expect((await vd.api.post('/api/pay/cancelOrder', { orderId: paidOne.orderId }, auth(user.token))).body.data.state).toBe(2);
+    expect((await counts(vd, paidOne.orderId)).usage).toBe(1);
+  });
+
   it('a notify replayed ten times, and ten times at once, grants one order and one set of commissions', async () => {
     const vd = await buildVideo();
     const { top, agent, buyer } = await chain(vd);
@@ -185,14 +241,15 @@ describe('orders through the payment sandbox', () => {
       const c = await counts(vd, id);
       expect(c.state).toBe(2);
       expect(c.usage).toBe(1);
-      // The agent at its level-1 rate (10 %), the general agent at its level-2 rate (2.5 %).
-      expect(c.commissions.map((r) => [r.level, r.amount])).toEqual([[1, amount / 10], [2, Math.floor(amount * 0.025)]]);
+      // The agent at level 1 (20 %), the general agent at level 2 (2.5 %): the general agent's rates.
+      expect(c.commissions.map((r) => [r.level, r.amount])).toEqual([[1, amount / 5], [2, Math.floor(amount * 0.025)]]);
     }
+    // Delivered in yuan, dated as users read it.
     const agentList = await vd.api.post('/api/commissions/queryListPage', { currentPage: 1, pageSize: 10 }, auth(agent.token));
     expect(agentList.body.data.total).toBe(2);
-    expect(agentList.body.data.records[0]).toMatchObject({ amount: 1800, nickName: '用户0003' });
+    expect(agentList.body.data.records[0]).toMatchObject({ amount: 36, orderAmount: 180, nickName: '用户0003', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
     const topList = await vd.api.post('/api/commissions/queryListPage', { currentPage: 1, pageSize: 10 }, auth(top.token));
-    expect(topList.body.data.records.map((r: { amount: number }) => r.amount)).toEqual([450, 95]);
+    expect(topList.body.data.records.map((r: { amount: number }) => r.amount)).toEqual([4.5, 0.95]);
   });
 
   it('a forged signature, an unknown serial, a stale timestamp, a wrong amount and another merchant change nothing', async () => {

@@ -88,6 +88,12 @@ export class AccountCore<U extends AccountRow, F = unknown> {
     return this.startSession((await this.users.findByPhone(phone)) ?? (await this.register(phone, undefined)));
   }
 
+  /** The account of a phone the other service vouches for (it was paid for there), made when there is none; no session starts. */
+  async accountOfPhone(phone: unknown): Promise<U> {
+    requirePhone(phone);
+    return (await this.users.findByPhone(phone)) ?? (await this.register(phone, undefined));
+  }
+
   /** The signed-in caller's account; a token of a removed account is no sign-in. */
   async userOf(caller: Caller): Promise<U> {
     const user = await this.users.findById(caller.userId);

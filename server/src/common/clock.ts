@@ -44,3 +44,9 @@ export function formatDateTime(epochMs: number): string {
   const mm = Math.floor(inHour / 60);
   return `${hourPrefix(hour)}${two(mm)}:${two(inHour - mm * 60)}`;
 }
+
+/** Date and time as users read it on screen ("2024-07-01 10:20:30"), China Standard Time. */
+export function shownDateTime(epochMs: number): string {
+  const t = formatDateTime(epochMs);
+  return `${t.slice(0, 10)} ${t.slice(11)}`;
+}

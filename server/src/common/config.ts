@@ -67,6 +67,16 @@ export interface Config {
   /** Where orders are paid: the sandbox platform of our own, or WeChat Pay API v3. */
   payProvider: 'sandbox' | 'wechat';
   wechatPay: WechatPaySettings;
+  commissions: CommissionSettings;
+}
+
+/** Percentages in hundredths of a percent (30 % = 3000), as the rates are stored. */
+export interface CommissionSettings {
+  /** Most of an order's amount that all levels' commission together may take. */
+  capRate: number;
+  /** Rates that apply when no head distributor stands above the buyer (or it has not set its own). */
+  defaultLevel1Rate: number;
+  defaultLevel2Rate: number;
 }
 
 /** The CosyVoice models the speech adapter speaks to: CosyVoice-300M-SFT, CosyVoice2-0.5B, Fun-CosyVoice3-0.5B. */
@@ -219,6 +229,25 @@ function wechatPaySettings(env: Env, production: boolean): { payProvider: 'sandb
   return { payProvider, wechatPay };
 }
 
+/** A percentage of 0 to 100 with two decimals at most, in hundredths of a percent. */
+function percent(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw);
+  const value = m === null ? NaN : Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (!(value <= 10_000)) throw new ConfigError(`${name} must be a percentage from 0 to 100 with two decimals at most, got "${raw}"`);
+  return value;
+}
+
+function commissionSettings(env: Env): CommissionSettings {
+  const capRate = percent(env, 'COMMISSION_CAP_PERCENT', '30');
+  const defaultLevel1Rate = percent(env, 'COMMISSION_DEFAULT_LEVEL1_PERCENT', '10');
+  const defaultLevel2Rate = percent(env, 'COMMISSION_DEFAULT_LEVEL2_PERCENT', '5');
+  if (defaultLevel1Rate + defaultLevel2Rate > capRate) {
+    throw new ConfigError('COMMISSION_DEFAULT_LEVEL1_PERCENT and COMMISSION_DEFAULT_LEVEL2_PERCENT together must not exceed COMMISSION_CAP_PERCENT');
+  }
+  return { capRate, defaultLevel1Rate, defaultLevel2Rate };
+}
+
 /** Reads the settings from the environment; every other module gets them from here. */
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
@@ -336,6 +365,7 @@ export function loadConfig(env: Env = process.env): Config {
     cosyvoiceVoicesDir: cosyvoiceVoicesDir === '' ? '' : path.resolve(cosyvoiceVoicesDir),
     ...s3Settings(env),
     ...wechatPaySettings(env, production),
+    commissions: commissionSettings(env),
   };
 }
 

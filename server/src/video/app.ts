@@ -31,6 +31,7 @@ import { distributionRoutes } from './routes/distribution.js';
 import { Distribution } from './services/distribution.js';
 import { createPayProvider } from './pay/index.js';
 import { Orders } from './services/orders.js';
+import { CustomAvatars } from './services/custom-avatars.js';
 import { DrawingPoints } from './services/drawing-points.js';
 import { VideoAccounts } from './services/accounts.js';
 import { VideoAssets } from './services/assets.js';
@@ -113,8 +114,9 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
-  const orders = new Orders(db, provider, clock, app.log);
-  const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, app.log);
+  const customAvatars = new CustomAvatars(db, clock);
+  const orders = new Orders(db, provider, clock, app.log, config.commissions);
+  const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, clock, app.log);
   orders.onDrawingGrant = () => void drawingPoints.deliver();
   if (sandbox !== null) sandbox.sink = async (headers, body) => {
     const outcome = await orders.notify(headers as unknown as Record<string, unknown>, body);
@@ -124,10 +126,10 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
-    await payRoutes(api, { ctx, orders, sandbox });
-    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db), appPort: options.appPort ?? (() => config.appPort) });
+    await payRoutes(api, { ctx, orders, customAvatars, sandbox });
+    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db, config.commissions), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
-  await app.register(async (internal) => internalRoutes(internal, ctx), { prefix: '/internal' });
+  await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });
 
   app.addHook('onReady', async () => {
     void assets.processWaiting();

@@ -26,7 +26,7 @@ export interface VideoUserTable {
   inviter_id: number | null;
   created_at: number;
   delete_after: number | null;
-  /** Custom trainings bought and not yet delivered by customer service. */
+  /** No longer counted: each training bought is a row of custom_avatar_orders. */
   custom_trainings: Generated<number>;
 }
 
@@ -136,7 +136,7 @@ export interface OrderTable {
   subject: string;
   /** Hundredths of a yuan. */
   amount: number;
-  /** 0 created, 1 paying, 2 paid, 3 failed, 6 closed. */
+  /** 0 created, 1 paying, 2 paid, 3 failed, 4 withdrawn by the user, 6 closed. */
   state: number;
   provider: string;
   prepay_id: string;
@@ -153,6 +153,20 @@ export interface DrawingGrantTable {
   points: number;
   done_at: number | null;
   tries: number;
+  next_try_at: Generated<number>;
+}
+
+export interface CustomAvatarOrderTable {
+  id: Generated<number>;
+  order_id: string;
+  owner_id: number;
+  subject: string;
+  /** 0 waiting for the user's footage, 1 being made, 2 delivered. */
+  state: number;
+  /** The operator's word to the user, shown beside the state. */
+  note: string;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface UsageRecordTable {
@@ -201,6 +215,7 @@ export interface SandboxPaymentTable {
 export interface VideoDatabase extends AccessTables {
   orders: OrderTable;
   drawing_grants: DrawingGrantTable;
+  custom_avatar_orders: CustomAvatarOrderTable;
   usage_records: UsageRecordTable;
   commission_settings: CommissionSettingTable;
   commissions: CommissionTable;
@@ -221,3 +236,4 @@ export type BackgroundRow = Selectable<BackgroundTable>;
 export type VoiceRow = Selectable<VoiceTable>;
 export type TaskRow = Selectable<TaskTable>;
 export type OrderRow = Selectable<OrderTable>;
+export type CustomAvatarOrderRow = Selectable<CustomAvatarOrderTable>;

@@ -1,6 +1,7 @@
 // Rules of the image detail that need no screen.
 
 import type { ResultRecord } from '@/core';
+import { workTime } from '@/pages/my/myRules';
 
 export type { ResultRecord } from '@/core';
 
@@ -68,7 +69,7 @@ export interface InfoRow {
 export function infoRows(info: WorkInfo): InfoRow[] {
   const rows: InfoRow[] = [
     { key: 'loraName', label: '模型名称', value: info.loraName },
-    { key: 'createTime', label: '创建时间', value: info.createTime },
+    { key: 'createTime', label: '创建时间', value: workTime(info.createTime) },
     { key: 'resolution', label: '图片尺寸', value: info.resolution },
     { key: 'seed', label: '种子', value: info.seed },
     { key: 'steps', label: '生成步数', value: info.steps },

@@ -72,3 +72,23 @@ export function readAvatarUpload(statusCode: number, body: string): UploadOutcom
   const message = isEnvelope(env) && env.code !== 0 && typeof env.message === 'string' && env.message !== '' ? env.message : `服务器错误（${statusCode}）`;
   return { ok: false, message };
 }
+
+/** A custom avatar bought with "定制训练", as `pay/customAvatarOrders` lists it. */
+export interface CustomAvatarOrder {
+  orderId: string;
+  subject?: string;
+  /** 0 waiting for the footage, 1 being made, 2 delivered. */
+  state?: number;
+  stateText?: string;
+  note?: string;
+  createTime?: string;
+}
+
+/** The line under a custom-avatar order: the operator's word, else what comes next. */
+export function customOrderHint(o: CustomAvatarOrder): string {
+  if (o.note) return o.note;
+  if (o.state === 0) return '请联系客服，提交拍摄好的素材视频';
+  if (o.state === 1) return '定制形象制作中，完成后即可在创作中选用';
+  if (o.state === 2) return '定制形象已完成，可在创作中选用';
+  return '';
+}

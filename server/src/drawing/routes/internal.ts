@@ -6,7 +6,6 @@ import { Text, typed } from '../../common/schemas.js';
 import type { DrawingContext } from '../context.js';
 import type { StudioPoints } from '../repositories/studio-points.js';
 import { pointsDay } from '../services/studio.js';
-import { fail } from '../../common/errors.js';
 import { PhoneText } from '../../common/schemas.js';
 
 const PointGrant = Type.Object({
@@ -28,9 +27,10 @@ export async function internalRoutes(parent: FastifyInstance, ctx: DrawingContex
   // Points bought in the drawing centre, paid through the video service's orders.
   app.post('/grant-points', { schema: { body: PointGrant } }, async (request) => {
     const { orderId, phone, points: amount } = request.body;
-    const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (user === undefined) fail('notFound', 'points for a phone without a drawing account');
+    // Bought in the drawing centre by a user who has only signed in on the video side: the
+    // account is made here, as the first sign-in would make it, and the points wait in it.
+    const userId = await ctx.accounts.idOfPhone(phone);
     const now = ctx.clock.now();
-    return ok({ granted: await points.grantForOrder(orderId, user.id, amount, pointsDay(now), now) });
+    return ok({ granted: await points.grantForOrder(orderId, userId, amount, pointsDay(now), now) });
   });
 }

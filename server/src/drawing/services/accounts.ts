@@ -77,6 +77,11 @@ export class DrawingAccounts {
     return toRecord(user, token);
   }
 
+  /** The account id of a phone, made for a buyer of drawing points who has never signed in here. */
+  async idOfPhone(phone: string): Promise<number> {
+    return (await this.core.accountOfPhone(phone)).id;
+  }
+
   async record(caller: Caller): Promise<DrawingUserRecord> {
     return toRecord(await this.core.userOf(caller), caller.token);
   }

@@ -5,6 +5,7 @@ import { ok } from '../../common/envelope.js';
 import { said, Text, typed } from '../../common/schemas.js';
 import type { VideoContext } from '../context.js';
 import type { SandboxPlatform } from '../pay/sandbox.js';
+import type { CustomAvatars } from '../services/custom-avatars.js';
 import type { Orders } from '../services/orders.js';
 
 const OrderRequest = Type.Object({
@@ -35,6 +36,7 @@ const SandboxConfirm = Type.Object({
 export interface PayRouteOptions {
   ctx: Pick<VideoContext, 'requireSignIn'>;
   orders: Orders;
+  customAvatars: CustomAvatars;
   sandbox: SandboxPlatform | null;
 }
 
@@ -60,6 +62,17 @@ export async function payRoutes(parent: FastifyInstance, options: PayRouteOption
   app.post('/pay/queryOrder', { ...signedIn, schema: { body: OrderIdRequest } }, async (request) => {
     const order = await orders.refresh(callerOf(request), request.body.orderId);
     return ok({ orderId: order.order_id, state: order.state, amount: order.amount, subject: order.subject });
+  });
+
+  // The custom avatars the caller's "定制训练" orders bought, with their progress.
+  app.post('/pay/customAvatarOrders', signedIn, async (request) => {
+    return ok(await options.customAvatars.own(callerOf(request)));
+  });
+
+  // The user backed out of the payment: the order closes at once instead of waiting out its time.
+  app.post('/pay/cancelOrder', { ...signedIn, schema: { body: OrderIdRequest } }, async (request) => {
+    const order = await orders.cancel(callerOf(request), request.body.orderId);
+    return ok({ orderId: order.order_id, state: order.state });
   });
 
   // The notify is verified over its exact bytes, so this route keeps the body as text.

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger as Logger } from 'fastify';
-import { DAY_MS, formatDateTime, type Clock } from '../../common/clock.js';
+import { DAY_MS, shownDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
@@ -21,6 +21,9 @@ export interface AvatarRecord {
   no_change_background: boolean;
   frameurl: string;
   framecount: number;
+  /** The name and date the usage records' "定制形象" list shows. */
+  nickname: string;
+  createdtime: string;
 }
 
 /** An avatar video of the user that is not (yet) an avatar. */
@@ -88,7 +91,7 @@ export class VideoAssets {
   /** The caller's avatar videos still being processed, or whose processing failed, for the picker to say so. */
   async avatarUploads(caller: Caller): Promise<AvatarUpload[]> {
     return (await this.catalogue.unfinishedAvatars(caller.userId)).map((r) => ({
-      videoid: r.avatar_id, videoname: r.name, state: r.state === 2 ? 'failed' : 'processing', createdtime: formatDateTime(r.created_at),
+      videoid: r.avatar_id, videoname: r.name, state: r.state === 2 ? 'failed' : 'processing', createdtime: shownDateTime(r.created_at),
     }));
   }
 
@@ -255,6 +258,7 @@ export class VideoAssets {
     return {
       videoid: r.avatar_id, videoname: r.name, videotype: r.videotype, thumbnail: urls.url(r.thumbnail), cover: urls.url(r.cover),
       preview: urls.url(r.preview), no_change_background: r.no_change_background === 1, frameurl: '', framecount: 0,
+      nickname: r.name, createdtime: shownDateTime(r.created_at),
     };
   }
 

@@ -1,14 +1,16 @@
 import { sql, type Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import { formatDateTime } from '../../common/clock.js';
+import { shownDateTime } from '../../common/clock.js';
+import type { CommissionSettings } from '../../common/config.js';
 import { fail } from '../../common/errors.js';
+import { maskPhone } from '../../common/phone.js';
 import type { Caller } from '../../common/tokens.js';
 import type { VideoDatabase, VideoUser } from '../db-schema.js';
+import { yuanOf } from '../pay/money.js';
+import { appliedRates, DISTRIBUTOR_ROLES, HEAD_DISTRIBUTOR, MAX_CHAIN_DEPTH } from './commission-rates.js';
 import { ORDER_STATE } from './orders.js';
 
-export const DISTRIBUTOR_ROLES: readonly string[] = ['agent', 'general agent'];
-/** Deepest chain of inviters walked to decide whether one distributor is below another. */
-const MAX_DEPTH = 64;
+export { DISTRIBUTOR_ROLES };
 
 /** A rate as the app sends it ("12.5", "100", "5.") in hundredths of a percent, or null when it is not 0 to 100 with two decimals at most. */
 export function rateOf(text: string): number | null {
@@ -26,12 +28,11 @@ export function rateText(rate: number): string {
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
-function maskPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
-
 export class Distribution {
-  constructor(private readonly db: Kysely<VideoDatabase>) {}
+  constructor(
+    private readonly db: Kysely<VideoDatabase>,
+    private readonly commissions: CommissionSettings,
+  ) {}
 
   private async me(caller: Caller): Promise<VideoUser> {
     const user = await this.db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirst();
@@ -46,7 +47,7 @@ export class Distribution {
     const target = await this.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
     if (target === undefined || !DISTRIBUTOR_ROLES.includes(target.user_role) || !DISTRIBUTOR_ROLES.includes(me.user_role)) fail('forbidden', 'not a distributor below the caller');
     let up = target.inviter_id;
-    for (let depth = 0; up !== null && depth < MAX_DEPTH; depth += 1) {
+    for (let depth = 0; up !== null && depth < MAX_CHAIN_DEPTH; depth += 1) {
       if (up === me.id) return target;
       const next = await this.db.selectFrom('users').select('inviter_id').where('id', '=', up).executeTakeFirst();
       up = next?.inviter_id ?? null;
@@ -61,7 +62,8 @@ export class Distribution {
     await this.db.updateTable('users').set({ user_role: 'agent' }).where('id', '=', me.id).where('user_role', '=', 'user').execute();
   }
 
-  private async summary(user: VideoUser) {
+  /** One distributor's card; a number other than the caller's own is masked. */
+  private async summary(user: VideoUser, callerId: number) {
     const invited = this.db.selectFrom('users').select('id').where('inviter_id', '=', user.id);
     const sales = await this.db.selectFrom('orders')
       .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'), eb.fn.countAll<number>().as('n')])
@@ -70,13 +72,13 @@ export class Distribution {
       .where('inviter_id', '=', user.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]).executeTakeFirstOrThrow();
     const invitedCount = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', user.id).executeTakeFirstOrThrow();
     return {
-      userId: user.user_id, userName: user.nick_name, phoneNumber: user.phone_number, userRole: user.user_role,
-      totalAmount: Number(sales.total), totalOrders: Number(sales.n), totalDescendants: Number(children.n), invitedUserCount: Number(invitedCount.n),
+      userId: user.user_id, userName: user.nick_name, phoneNumber: user.id === callerId ? user.phone_number : maskPhone(user.phone_number), userRole: user.user_role,
+      totalAmount: yuanOf(Number(sales.total)), totalOrders: Number(sales.n), totalDescendants: Number(children.n), invitedUserCount: Number(invitedCount.n),
     };
   }
 
   async getAgent(caller: Caller, userId: string | undefined) {
-    return this.summary(await this.reachable(caller, userId));
+    return this.summary(await this.reachable(caller, userId), caller.userId);
   }
 
   /** The distributors directly below one, page by page. */
@@ -85,7 +87,7 @@ export class Distribution {
     const base = this.db.selectFrom('users').where('inviter_id', '=', parent.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]);
     const rows = await base.selectAll().orderBy('id').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
     const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { total: Number(total.n), records: await Promise.all(rows.map((r) => this.summary(r))) };
+    return { total: Number(total.n), records: await Promise.all(rows.map((r) => this.summary(r, caller.userId))) };
   }
 
   /** The users one distributor brought in, with what each has paid; their numbers are shown masked. */
@@ -100,7 +102,7 @@ export class Distribution {
     const total = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', parent.id).executeTakeFirstOrThrow();
     return {
       total: Number(total.n),
-      records: rows.map((r) => ({ userId: r.user_id, userName: r.nick_name, phoneNumber: maskPhone(r.phone_number), totalAmount: Number(r.total), totalOrders: Number(r.n) })),
+      records: rows.map((r) => ({ userId: r.user_id, userName: r.nick_name, phoneNumber: maskPhone(r.phone_number), totalAmount: yuanOf(Number(r.total)), totalOrders: Number(r.n) })),
     };
   }
 
@@ -128,39 +130,49 @@ export class Distribution {
     return {
       total: Number(total.n),
       records: rows.map((r) => ({
-        id: r.id, orderId: r.order_id, level: r.level, amount: r.amount, orderAmount: r.order_amount, rate: rateText(r.rate),
-        nickName: r.nick_name ?? '已注销用户', createTime: formatDateTime(r.created_at),
+        id: r.id, orderId: r.order_id, level: r.level, amount: yuanOf(r.amount), orderAmount: yuanOf(r.order_amount), rate: rateText(r.rate),
+        nickName: r.nick_name ?? '已注销用户', createTime: shownDateTime(r.created_at),
       })),
     };
   }
 
+  /**
+   * The rates that apply to orders of the users the account brings in: its head distributor's
+   * (itself, when it is one), or the platform's.
+   */
   async settings(user: VideoUser) {
-    const rows = await this.db.selectFrom('commission_settings').selectAll().where('user_id', '=', user.id).execute();
-    const rate = (level: number) => rateText(rows.find((r) => r.level === level)?.rate ?? 0);
-    return { userId: user.user_id, levelSettings: [{ level: 1, rate: rate(1) }, { level: 2, rate: rate(2) }] };
+    const { rates } = await appliedRates(this.db, user.id, this.commissions);
+    return { userId: user.user_id, levelSettings: [{ level: 1, rate: rateText(rates[0]) }, { level: 2, rate: rateText(rates[1]) }] };
   }
 
   async ownSettings(caller: Caller) {
     return this.settings(await this.me(caller));
   }
 
-  /** Sets the rates of the caller or of a distributor below it; only distributors earn, so only they set rates. */
+  /**
+   * Only a head distributor sets rates, its own, for every distributor below it; together they
+   * stay within the platform's cap. A plain distributor's rates are its head distributor's.
+   */
   async setSettings(caller: Caller, userId: string | undefined, levelSettings: readonly { level: number; rate: string }[]) {
-    const target = await this.reachable(caller, userId);
-    if (!DISTRIBUTOR_ROLES.includes(target.user_role)) fail('forbidden', 'rates of a non-distributor');
+    const me = await this.me(caller);
+    if (userId !== undefined && userId !== '' && userId !== me.user_id) fail('forbidden', 'rates of another account');
+    if (me.user_role !== HEAD_DISTRIBUTOR) fail('forbidden', 'rates set by a non head distributor', '分佣比例由总推荐官统一设置，您无法修改');
     const levels = new Map<number, number>();
     for (const s of levelSettings) {
       const rate = rateOf(s.rate);
       if (rate === null) fail('invalidInput', 'rate out of range', s.rate.includes('.') && /\.\d{3,}/.test(s.rate) ? '分佣最多两位小数' : '分佣比例不能超过100%');
       levels.set(s.level, rate);
     }
+    const { rates } = await appliedRates(this.db, me.id, this.commissions);
+    const sum = (levels.get(1) ?? rates[0]) + (levels.get(2) ?? rates[1]);
+    if (sum > this.commissions.capRate) fail('invalidInput', 'rates above the cap', `分佣比例之和不能超过${rateText(this.commissions.capRate)}%`);
     await this.db.transaction().execute(async (tx) => {
       for (const [level, rate] of levels) {
-        await tx.deleteFrom('commission_settings').where('user_id', '=', target.id).where('level', '=', level).execute();
-        await tx.insertInto('commission_settings').values({ user_id: target.id, level, rate }).execute();
+        await tx.deleteFrom('commission_settings').where('user_id', '=', me.id).where('level', '=', level).execute();
+        await tx.insertInto('commission_settings').values({ user_id: me.id, level, rate }).execute();
       }
     });
-    return this.settings(target);
+    return this.settings(me);
   }
 
   /** The QR code of the caller's invitation link, as a PNG. */

@@ -2,19 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { isPostgres } from '../../../migrations/schema.js';
-import { formatDateTime, MINUTE_MS, type Clock } from '../../common/clock.js';
+import { formatDateTime, MINUTE_MS, shownDateTime, type Clock } from '../../common/clock.js';
+import type { CommissionSettings } from '../../common/config.js';
 import { fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { OrderRow, VideoDatabase } from '../db-schema.js';
 import { currentMembership, membershipEnd, ORDER_TTL_MS, PACKAGES, type Package } from '../pay/packages.js';
+import { cappedCommissions } from '../pay/money.js';
 import type { PayProvider } from '../pay/provider.js';
+import { appliedRates, DISTRIBUTOR_ROLES } from './commission-rates.js';
 import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-crypto.js';
 
 /** Order states as the order list shows them. */
-export const ORDER_STATE = { created: 0, paying: 1, paid: 2, failed: 3, closed: 6 } as const;
+export const ORDER_STATE = { created: 0, paying: 1, paid: 2, failed: 3, cancelled: 4, closed: 6 } as const;
 
+/** Orders still waiting for their payment. */
+const OPEN_STATES: number[] = [ORDER_STATE.created, ORDER_STATE.paying];
 /** States from which a confirmed payment moves an order to paid. */
-const PAYABLE_STATES = [ORDER_STATE.created, ORDER_STATE.paying, ORDER_STATE.closed];
+const PAYABLE_STATES = [ORDER_STATE.created, ORDER_STATE.paying, ORDER_STATE.cancelled, ORDER_STATE.closed];
+/** Unpaid orders one user may have at once; a new order for a package with an open one reuses it. */
+export const MAX_OPEN_ORDERS = 5;
+/** An open order is reused only while this much of its time is left. */
+const REUSE_MARGIN_MS = 10 * MINUTE_MS;
 
 /** After this long without a notify an open order is asked about. */
 export const QUERY_AFTER_MS = 3 * MINUTE_MS;
@@ -24,12 +33,6 @@ export interface NotifyOutcome {
   body: { code: string; message: string } | null;
 }
 
-const DISTRIBUTOR_ROLES = ['agent', 'general agent'];
-
-/** Commission in hundredths of a yuan: rate in hundredths of a percent, rounded down. */
-export function commissionOf(amount: number, rate: number): number {
-  return Math.floor((amount * rate) / 10_000);
-}
 
 export class Orders {
   private readonly postgres: boolean;
@@ -41,6 +44,7 @@ export class Orders {
     private readonly provider: PayProvider,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
+    private readonly commissions: CommissionSettings,
   ) {
     this.postgres = isPostgres(db);
   }
@@ -54,16 +58,54 @@ export class Orders {
       const current = currentMembership(user, now).level;
       if (current >= 4 || current >= pkg.grant.level) fail('invalidInput', 'same or lower membership', '不能购买同级别或低级别会员');
     }
-    const orderId = `PV${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
-    const expiresAt = now + ORDER_TTL_MS;
-    await this.db.insertInto('orders').values({
-      order_id: orderId, owner_id: caller.userId, package_id: pkg.id, subject: pkg.subject, amount: pkg.amount, state: ORDER_STATE.created,
-      provider: this.provider.name, prepay_id: '', transaction_id: null, created_at: now, expires_at: expiresAt, paid_at: null, checked_at: null,
-    }).execute();
-    const prepayId = await this.provider.prepay({ orderId, subject: pkg.subject, amount: pkg.amount, expiresAt });
-    await this.db.updateTable('orders').set({ prepay_id: prepayId, state: ORDER_STATE.paying }).where('order_id', '=', orderId).execute();
+    const placed = await this.db.transaction().execute(async (tx) => {
+      // One order at a time per user, so the limit holds against parallel taps.
+      let lock = tx.selectFrom('users').select('id').where('id', '=', caller.userId);
+      if (this.postgres) lock = lock.forUpdate();
+      await lock.executeTakeFirstOrThrow();
+      const open = await tx.selectFrom('orders').selectAll().where('owner_id', '=', caller.userId)
+        .where('state', 'in', OPEN_STATES).where('expires_at', '>', now).orderBy('id', 'desc').execute();
+      const same = open.find((o) => o.package_id === pkg.id && o.state === ORDER_STATE.paying && o.prepay_id !== '' && o.expires_at - now >= REUSE_MARGIN_MS);
+      if (same !== undefined) return same;
+      if (open.length >= MAX_OPEN_ORDERS) fail('invalidInput', 'too many open orders', `您已有${MAX_OPEN_ORDERS}笔待支付的订单，请先完成或取消其中的订单`);
+      const orderId = `PV${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
+      return tx.insertInto('orders').values({
+        order_id: orderId, owner_id: caller.userId, package_id: pkg.id, subject: pkg.subject, amount: pkg.amount, state: ORDER_STATE.created,
+        provider: this.provider.name, prepay_id: '', transaction_id: null, created_at: now, expires_at: now + ORDER_TTL_MS, paid_at: null, checked_at: null,
+      }).returningAll().executeTakeFirstOrThrow();
+    });
+    let prepayId = placed.prepay_id;
+    if (prepayId === '') {
+      try {
+        prepayId = await this.provider.prepay({ orderId: placed.order_id, subject: pkg.subject, amount: pkg.amount, expiresAt: placed.expires_at });
+      } catch (err) {
+        // Never placed with the platform: it is no open order.
+        await this.db.updateTable('orders').set({ state: ORDER_STATE.failed }).where('id', '=', placed.id).execute();
+        throw err;
+      }
+      await this.db.updateTable('orders').set({ prepay_id: prepayId, state: ORDER_STATE.paying }).where('id', '=', placed.id).execute();
+    }
     const payData = await this.provider.payData(prepayId);
-    return { code: 0, message: 'ok', data: { orderId, amount: pkg.amount, subject: pkg.subject, payData: JSON.stringify(payData) } };
+    return { code: 0, message: 'ok', data: { orderId: placed.order_id, amount: pkg.amount, subject: pkg.subject, payData: JSON.stringify(payData) } };
+  }
+
+  /**
+   * The user backed out of paying: the order is closed with the platform and shows as withdrawn at
+   * once. One the platform reports paid meanwhile is granted instead.
+   */
+  async cancel(caller: Caller, orderId: string): Promise<OrderRow> {
+    const order = await this.ownOrder(caller, orderId);
+    if (!OPEN_STATES.includes(order.state)) return order;
+    if (order.prepay_id !== '') {
+      const t = await this.provider.query(order.order_id);
+      if (t !== null && t.trade_state === 'SUCCESS') {
+        await this.settle(t);
+        return this.ownOrder(caller, orderId);
+      }
+      await this.provider.close(order.order_id);
+    }
+    await this.db.updateTable('orders').set({ state: ORDER_STATE.cancelled }).where('id', '=', order.id).where('state', 'in', OPEN_STATES).execute();
+    return this.ownOrder(caller, orderId);
   }
 
   async page(caller: Caller, currentPage: number, pageSize: number) {
@@ -74,7 +116,7 @@ export class Orders {
       total: Number(total.n),
       records: rows.map((o) => ({
         orderId: o.order_id, subject: o.subject, state: o.state, amount: o.amount, packageId: o.package_id,
-        createTime: formatDateTime(o.created_at), successTime: o.paid_at === null ? '' : formatDateTime(o.paid_at),
+        createTime: shownDateTime(o.created_at), successTime: o.paid_at === null ? '' : shownDateTime(o.paid_at),
       })),
     };
   }
@@ -86,7 +128,7 @@ export class Orders {
     const total = await this.db.selectFrom('usage_records').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', caller.userId).executeTakeFirstOrThrow();
     return {
       total: Number(total.n),
-      records: rows.map((r) => ({ id: r.id, kind: r.kind, ref: r.ref, title: r.title, seconds: r.seconds, createTime: formatDateTime(r.created_at) })),
+      records: rows.map((r) => ({ id: r.id, kind: r.kind, ref: r.ref, title: r.title, seconds: r.seconds, createTime: shownDateTime(r.created_at) })),
     };
   }
 
@@ -143,7 +185,7 @@ export class Orders {
       return true;
     });
     if (granted) {
-      if (order.state === ORDER_STATE.closed) this.log.warn({ orderId: order.order_id }, 'payment arrived for a closed order; granted');
+      if (order.state === ORDER_STATE.closed || order.state === ORDER_STATE.cancelled) this.log.warn({ orderId: order.order_id }, 'payment arrived for a closed order; granted');
       this.log.info({ orderId: order.order_id, packageId: order.package_id }, 'order paid and granted');
       if (PACKAGES.get(order.package_id)?.grant.kind === 'drawingPoints') this.onDrawingGrant();
     }
@@ -160,10 +202,11 @@ export class Orders {
     if (g.kind === 'membership') {
       seconds = g.seconds;
       const running = currentMembership(buyer, now);
-      if (running.level > g.level) {
-        // Paid for before a higher one was bought (two orders open at once): the higher level
-        // stays, and what was paid for is added to it rather than lost.
-        await tx.updateTable('users').set({ member_expires_at: buyer.member_expires_at === null ? null : membershipEnd(buyer.member_expires_at, g.days), member_time: buyer.member_time + g.seconds }).where('id', '=', buyer.id).execute();
+      if (running.level >= g.level) {
+        // Paid for while the same or a higher level runs (two orders made at once, both paid):
+        // the running level stays, and the term and time paid for come after it rather than lost.
+        const end = buyer.member_expires_at === null ? null : membershipEnd(buyer.member_expires_at, g.days);
+        await tx.updateTable('users').set({ member_expires_at: end, member_time: buyer.member_time + g.seconds }).where('id', '=', buyer.id).execute();
       } else {
         // A new membership replaces the old one, its time included (the centre says so before buying).
         await tx.updateTable('users').set({ member_ship: g.level, member_expires_at: membershipEnd(now, g.days), member_time: g.seconds }).where('id', '=', buyer.id).execute();
@@ -172,30 +215,34 @@ export class Orders {
       seconds = g.seconds;
       await tx.updateTable('users').set({ package_time: sql`package_time + ${g.seconds}` }).where('id', '=', buyer.id).execute();
     } else if (g.kind === 'training') {
-      await tx.updateTable('users').set({ custom_trainings: sql`custom_trainings + 1` }).where('id', '=', buyer.id).execute();
+      await tx.insertInto('custom_avatar_orders').values({ order_id: order.order_id, owner_id: buyer.id, subject: order.subject, state: 0, note: '', created_at: now, updated_at: now }).execute();
     } else {
-      await tx.insertInto('drawing_grants').values({ order_id: order.order_id, phone_number: buyer.phone_number, points: g.points, done_at: null, tries: 0 }).execute();
+      await tx.insertInto('drawing_grants').values({ order_id: order.order_id, phone_number: buyer.phone_number, points: g.points, done_at: null, tries: 0, next_try_at: now }).execute();
     }
     await tx.insertInto('usage_records').values({ owner_id: buyer.id, kind: 'purchase', ref: order.order_id, seconds, title: order.subject, created_at: now }).execute();
     await this.credit(tx, order, buyer.inviter_id, now);
   }
 
-  /** The inviter at its level-1 rate and the inviter's inviter at its level-2 rate, distributors only. */
+  /**
+   * The inviter earns at level 1 and the inviter's inviter at level 2, distributors only, at the
+   * rates of the head distributor above the buyer (or the platform's). What the order pays out in
+   * all never passes the cap: checked here, in the transaction of the grant.
+   */
   private async credit(tx: Transaction<VideoDatabase>, order: OrderRow, inviterId: number | null, now: number): Promise<void> {
-    let beneficiaryId = inviterId;
-    for (const level of [1, 2]) {
+    if (inviterId === null) return;
+    const { rates } = await appliedRates(tx, inviterId, this.commissions);
+    const paid = await tx.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total')).where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
+    const amounts = cappedCommissions(order.amount, rates, this.commissions.capRate, Number(paid.total));
+    let beneficiaryId: number | null = inviterId;
+    for (const level of [1, 2] as const) {
       if (beneficiaryId === null) return;
       const beneficiary = await tx.selectFrom('users').select(['id', 'user_role', 'inviter_id']).where('id', '=', beneficiaryId).executeTakeFirst();
       if (beneficiary === undefined) return;
-      if (DISTRIBUTOR_ROLES.includes(beneficiary.user_role)) {
-        const setting = await tx.selectFrom('commission_settings').select('rate').where('user_id', '=', beneficiary.id).where('level', '=', level).executeTakeFirst();
-        const rate = setting?.rate ?? 0;
-        const amount = commissionOf(order.amount, rate);
-        if (amount > 0) {
-          await tx.insertInto('commissions').values({
-            order_id: order.order_id, level, beneficiary_id: beneficiary.id, buyer_id: order.owner_id, order_amount: order.amount, rate, amount, created_at: now,
-          }).execute();
-        }
+      const amount = amounts[level - 1];
+      if (DISTRIBUTOR_ROLES.includes(beneficiary.user_role) && amount > 0) {
+        await tx.insertInto('commissions').values({
+          order_id: order.order_id, level, beneficiary_id: beneficiary.id, buyer_id: order.owner_id, order_amount: order.amount, rate: rates[level - 1], amount, created_at: now,
+        }).execute();
       }
       beneficiaryId = beneficiary.inviter_id;
     }
@@ -205,7 +252,7 @@ export class Orders {
   async reconcile(): Promise<void> {
     const now = this.clock.now();
     const open = await this.db.selectFrom('orders').selectAll()
-      .where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying]).where('provider', '=', this.provider.name)
+      .where('state', 'in', OPEN_STATES).where('provider', '=', this.provider.name)
       .where('created_at', '<', now - QUERY_AFTER_MS)
       .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', now - MINUTE_MS)]))
       .orderBy('id').limit(100).execute();
