@@ -12,7 +12,9 @@ const fake = vi.hoisted(() => ({
   quit: vi.fn(async () => undefined),
   restart: vi.fn(),
   clipboard: vi.fn(async () => ''),
+  navigate: vi.fn(),
 }));
+vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigate }));
 vi.mock('@/globalData', () => ({ globalData: { vd: fake.vd } }));
 vi.mock('@/config', () => ({ appConfig: () => ({ examineUrl: 'http://examine.test/examine.json' }) }));
 vi.mock('@/platform/http', () => ({
@@ -125,5 +127,21 @@ describe('review state and invitation code', () => {
     fake.clipboard.mockResolvedValueOnce('https://x/share?invite_code=');
     await pickUpInviteCode();
     expect(fake.vd.invite_code).toEqual({ shareCode: 'K7Q2' });
+  });
+
+  it.each([
+    ['nobody is signed in', undefined, 1],
+    ['a video user is signed in', { token: 't' }, 0],
+  ])('with a code, opens the video sign-in when %s', async (_name, stored, opened) => {
+    fake.navigate.mockClear();
+    fake.store.clear();
+    if (stored) fake.store.set('pro_vd_user', stored);
+    fake.clipboard.mockResolvedValueOnce('http://h/invite?invite_code=ABC123XY 一起创作');
+    await pickUpInviteCode();
+    expect(fake.vd.invite_code).toEqual({ shareCode: 'ABC123XY' });
+    expect(fake.navigate).toHaveBeenCalledTimes(opened);
+    fake.clipboard.mockResolvedValueOnce('no link');
+    await pickUpInviteCode();
+    expect(fake.navigate).toHaveBeenCalledTimes(opened);
   });
 });

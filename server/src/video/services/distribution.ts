@@ -26,7 +26,7 @@ export function rateText(rate: number): string {
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
-function maskPhone(phone: string): string {
+export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
@@ -163,9 +163,9 @@ export class Distribution {
     return this.settings(target);
   }
 
-  /** The QR code of the caller's invitation link, as a PNG. */
+  /** The QR code of the caller's invitation link (the app server's invitation page), as a PNG. */
   async shareQr(caller: Caller, appOrigin: string): Promise<Buffer> {
     const me = await this.me(caller);
-    return QRCode.toBuffer(`${appOrigin}/?invite_code=${encodeURIComponent(me.share_code)}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
+    return QRCode.toBuffer(`${appOrigin}/invite?invite_code=${encodeURIComponent(me.share_code)}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
   }
 }

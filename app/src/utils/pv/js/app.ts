@@ -43,6 +43,11 @@ export interface DrawingClient {
    */
   post<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
   get<T = unknown>(o: DrawingRequest): Promise<Envelope<T>>;
+  /**
+   * After a video sign-in: the drawing sign-in of the same phone, stored when the drawing service
+   * gives it. Quiet either way (no prompt, no toast): true when stored.
+   */
+  signOnFromVideo(videoToken: string): Promise<boolean>;
   validPhoneNumber(value: unknown): boolean;
   getDateDiff(time: string | number | Date, now?: number): string;
 }
@@ -89,8 +94,24 @@ export function createDrawingClient(): DrawingClient {
     return env;
   }
 
+  async function signOnFromVideo(videoToken: string): Promise<boolean> {
+    try {
+      const res = await request<Envelope<DrawingUser>>({ url: config.url + 'user/loginFromDigital', method: 'POST', header: { Authorization: videoToken }, timeout: GET_TIMEOUT, responseType: 'json' });
+      const env = res.data;
+      if (env && typeof env === 'object' && env.code === 0 && env.data && typeof env.data === 'object') {
+        writeDrawingUser(env.data);
+        return true;
+      }
+      logError('user/loginFromDigital refused', env && typeof env === 'object' ? env.code : res.statusCode);
+    } catch (e) {
+      logError('user/loginFromDigital failed', e);
+    }
+    return false;
+  }
+
   return {
     config,
+    signOnFromVideo,
     storage: {
       getUser: readDrawingUser,
       setUser: writeDrawingUser,
