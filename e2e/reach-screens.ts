@@ -1,5 +1,5 @@
 // Screenshots of the invitation page, the first-launch consent, the customer-service page and the
-// entries beside them, at the three phone sizes. Usage: `npx tsx e2e/reach-screens.ts [outDir]`.
+// entries beside them, at the three phone sizes. Usage: `npx tsx e2e/reach-screens.ts [outDir] [filter]`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,7 @@ interface Scene {
 
 async function main(): Promise<void> {
   const out = process.argv[2] ?? '/tmp/pictova-reach-screens';
+  const filter = process.argv[3] ?? '';
   mkdirSync(out, { recursive: true });
   const sys: TestSystem = await startTestSystem();
   const browser = await launchBrowser();
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     const video = await api<Record<string, unknown> & { token: string; userId: string }>(sys.urls.pv, 'api/user/loginToDigital', {}, drawing.authorization);
     await api(sys.urls.vd, `api/agent/beAgent?userId=${video.data.userId}`, undefined, video.data.token);
     const me = await api<{ shareCode: string }>(sys.urls.vd, 'api/user/get/login', {}, video.data.token);
+    const examples = await api<{ list: Array<{ promptId: string; promptType: string }> }>(sys.urls.pv, 'api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15');
+    const work = examples.data.list[0];
     const stored = { user: drawing, pro_vd_user: { ...video.data, phoneNumber: phone }, phoneNumber: phone };
     const signedIn = async (page: Page, route: string) => {
       await page.goto(sys.urls.app + '#/pages/login/protocol');
@@ -42,9 +45,14 @@ async function main(): Promise<void> {
       { name: 'service', consent: true, open: (p) => signedIn(p, '/pages1/my/service') },
       { name: 'video-my', consent: true, open: (p) => signedIn(p, '/pages1/my/my') },
       { name: 'drawing-my', consent: true, open: (p) => signedIn(p, '/pages/my/my') },
+      { name: 'img-detail', consent: true, open: async (p) => {
+        await signedIn(p, `/pages/common/imgDetail?promptId=${encodeURIComponent(work.promptId)}&promptType=${work.promptType}&index=1`);
+        await p.locator(`${shown} .detail__share`).scrollIntoViewIfNeeded();
+      } },
     ];
     for (const [w, h] of SIZES) {
       for (const scene of scenes) {
+        if (filter && !scene.name.includes(filter)) continue;
         const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         if (scene.consent) await preConsent(ctx);
         const page = await ctx.newPage();
