@@ -131,11 +131,12 @@ describe('review state and invitation code', () => {
 
   it.each([
     ['nobody is signed in', undefined, 1],
-    ['a video user is signed in', { token: 't' }, 0],
+    ['a video user is signed in', { pro_vd_user: { token: 't' } }, 0],
+    ['a drawing user is signed in', { user: { authorization: 'a' } }, 0],
   ])('with a code, opens the video sign-in when %s', async (_name, stored, opened) => {
     fake.navigate.mockClear();
     fake.store.clear();
-    if (stored) fake.store.set('pro_vd_user', stored);
+    for (const [k, v] of Object.entries(stored ?? {})) fake.store.set(k, v);
     fake.clipboard.mockResolvedValueOnce('http://h/invite?invite_code=ABC123XY 一起创作');
     await pickUpInviteCode();
     expect(fake.vd.invite_code).toEqual({ shareCode: 'ABC123XY' });

@@ -10,7 +10,7 @@ import { getVersionCode, quitApp, restartApp } from '@/platform/appControl';
 import { downloadAndInstallUpdate, updatePackageOf } from '@/platform/update';
 import { readClipboardText } from '@/platform/clipboard';
 import { navigateTo } from '@/platform/nav';
-import { readVideoUser } from '@/core/users';
+import { readDrawingUser, readVideoUser } from '@/core/users';
 import { UPDATE_TITLE, inviteCodeOf, refusedVersion, reviewReduces, updateDecision } from './indexRules';
 
 const REFUSED_KEY = 'version';
@@ -69,5 +69,5 @@ export async function pickUpInviteCode(): Promise<void> {
   if (!code) return;
   globalData.vd.invite_code.shareCode = code;
   // An invitee signed in nowhere comes to sign in with the code, which is what the link is for.
-  if (!readVideoUser()) navigateTo('/pages1/login/login');
+  if (!readVideoUser() && !readDrawingUser()) navigateTo('/pages1/login/login');
 }
