@@ -1,6 +1,6 @@
 // The invitation landing page that the poster's QR code opens: who invites, what a new user gets,
 // and one button that puts the invitation link on the clipboard (the video home reads it there)
-// and opens the app, or its download when the page is opened on a phone.
+// and opens the app, or its Android package's download when the page is opened on an Android phone.
 import { randomBytes } from 'node:crypto';
 import { SHARE_CODE_FORMAT } from '../common/ids.js';
 
@@ -143,7 +143,8 @@ function pageHtml(nonce: string, data: string, invalid: boolean): string {
   d.link = location.origin + d.path;
   var $ = function (id) { return document.getElementById(id); };
   var download = '';
-  var onPhone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
+  // The update document names an Android package; other phones and browsers use the app here.
+  var onPhone = /Android/i.test(navigator.userAgent);
   function invalid() { $('inviter').hidden = true; $('offer').hidden = true; $('invalid').hidden = false; }
   if (!d.code) return;
   fetch(d.inviterUrl, { cache: 'no-store' }).then(function (r) { return r.json(); }).then(function (env) {
