@@ -2,7 +2,7 @@
 // the invitation page behind the poster's QR code, the first-launch consent, the entries to the
 // membership centres, one sign-out for both modules, customer service without a chat link, and
 // sharing a picture.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -94,6 +94,33 @@ describe('invitation page', () => {
     // The drawing side came along with the video sign-in.
     await expect.poll(async () => JSON.parse((await stored(page, 'user')) ?? '""').authorization ?? '').toBeTruthy();
     await page.context().close();
+  });
+
+  it('on an Android phone copies the link and leads to the package the update document names', async () => {
+    const inviter = await videoSignIn(sys, freshPhone());
+    const { shareCode } = await record(inviter);
+    const doc = path.join(sys.dataDir, 'files', 'ai-digital', 'config', 'app.json');
+    const kept = readFileSync(doc, 'utf8');
+    const apk = `${sys.urls.files}pictova-1.0.0.apk`;
+    // Not newer than the app, so no video home offers it as an update meanwhile.
+    writeFileSync(doc, JSON.stringify({ ...JSON.parse(kept), versionCode: 100, url: apk }));
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
+    try {
+      await withClipboard(ctx);
+      // The download answers "no content", so the browser stays on the page and its clipboard can be read.
+      await ctx.route(apk, (route) => route.fulfill({ status: 204 }));
+      const page = await ctx.newPage();
+      const link = `${sys.urls.app}invite?invite_code=${shareCode}`;
+      await page.goto(link);
+      await expect.poll(() => page.locator('#go').textContent()).toBe('接受邀请并下载App');
+      const leaving = page.waitForRequest((r) => r.url() === apk);
+      await page.locator('#go').click();
+      await leaving;
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    } finally {
+      writeFileSync(doc, kept);
+      await ctx.close();
+    }
   });
 
   it('says plainly that an unknown or broken link is no invitation', async () => {
