@@ -75,6 +75,12 @@ async function loadOnce(browser: Browser, url: string): Promise<Figures> {
   try {
     const page = await ctx.newPage();
     await page.addInitScript(() => {
+      // A returning user: the first-launch consent is given (the bare pages ignore the key).
+      try {
+        localStorage.setItem('pictova:privacyConsent', '1');
+      } catch {
+        // no storage here
+      }
       const w = window as unknown as { __lcp: number };
       w.__lcp = NaN;
       new PerformanceObserver((list) => {

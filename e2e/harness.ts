@@ -45,8 +45,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * Stores the first-launch consent before every page of the context loads, as a user who has
+ * agreed once leaves it; the app then opens straight on its screens.
+ */
+export async function preConsent(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    try {
+      localStorage.setItem('pictova:privacyConsent', '1');
+    } catch {
+      // pages without storage (about:blank)
+    }
+  });
+}
+
+/** A phone-sized context; `consent: false` leaves the first-launch consent unanswered. */
+export async function phoneContext(browser: Browser, options: { consent?: boolean } = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -55,6 +70,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
   });
+  if (options.consent !== false) await preConsent(ctx);
+  return ctx;
 }
 
 /** Opens the app at a route ("/pages/login/login?x=1") and waits for its screen to be on top. */

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startTestSystem, type TestSystem } from './harness';
+import { launchBrowser, preConsent, startTestSystem, type TestSystem } from './harness';
 
 export const SIZES = [
   [360, 640],
@@ -33,6 +33,7 @@ export async function shootScreens(defaultOut: string, prepare: (sys: TestSystem
     const shots = await prepare(sys);
     for (const [w, h] of SIZES) {
       const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      await preConsent(ctx);
       const page = await ctx.newPage();
       for (const shot of shots) {
         if (filter && !shot.name.includes(filter)) continue;

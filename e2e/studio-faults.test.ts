@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, type TestSystem } from './harness';
+import { api, drawingSignIn, preConsent, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, type TestSystem } from './harness';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';
@@ -61,6 +61,7 @@ describe('"立即生成"', () => {
 describe('times of the service on a phone set to another zone', () => {
   it('the image detail shows the age of a work made just now', async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'America/New_York' });
+    await preConsent(ctx);
     const page = await ctx.newPage();
     await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
     const examples = await api<{ list: Array<{ promptId: string; promptType: string }> }>(sys.urls.pv, 'api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, topRoute, top, startTestSystem, type TestSystem } from './harness';
+import { api, freshPhone, launchBrowser, openRoute, preConsent, topRoute, top, startTestSystem, type TestSystem } from './harness';
 
 const COMPOSER = 'pages1/create/createVideo';
 const CREATION = 'pages1/create/create';
@@ -29,6 +29,7 @@ async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page
   });
   if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await preConsent(context);
   const page = await context.newPage();
   await page.goto(sys.urls.app + '#/pages1/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });

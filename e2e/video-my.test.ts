@@ -211,6 +211,7 @@ describe('invitation poster', () => {
     expect(decoded).not.toBeNull();
     const link = new URL(decoded!.data);
     expect(decoded!.data).toContain('?invite_code=');
+    expect(link.pathname).toBe('/invite');
     expect(link.searchParams.get('invite_code')).toBe(me.shareCode);
     expect(link.port).toBe(new URL(sys.urls.app).port);
 

@@ -117,6 +117,13 @@ describe('creation list against the real system', () => {
     expect(file.suggestedFilename()).toMatch(/\.mp4$/);
     await toast(page, '下载成功').waitFor();
 
+    // Without a share sheet in this browser, the video's link is copied for the user.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.urls.app.replace(/\/$/, '') });
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await top(page, DETAILS).getByText('分享视频').click();
+    await toast(page, '链接已复制，快去分享吧').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(task.resultpath);
+
     // Back from the details the list keeps its row as it was.
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe(CREATE);

@@ -29,7 +29,8 @@ export function appConfig(): AppConfig {
     vdRoot: withSlash(c.vdRoot ?? `http://${host}:8102/`),
     filesRoot: withSlash(c.filesRoot ?? `http://${host}:8103/`),
     examineUrl: c.examineUrl ?? `http://${host}:8104/examine.json`,
-    customerServiceUrl: c.customerServiceUrl ?? `http://${host}:8103/support.html`,
+    // Empty: the app's own customer-service page (the operator's e-mail).
+    customerServiceUrl: c.customerServiceUrl ?? '',
     defaultAvatar: c.defaultAvatar ?? 'default.png',
     operatorName: c.operatorName ?? '',
     operatorEmail: c.operatorEmail ?? '',

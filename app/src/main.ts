@@ -15,6 +15,7 @@ import { hideLaunchScreen } from '@/platform/splash';
 import { logError } from '@/platform/log';
 import { onAppShow, onAppExit } from './appLifecycle';
 import { askFirstExamplesEarly } from './pages/index/examples';
+import { hasConsented } from '@/core/consent';
 
 // Fetch the first screen's code while the store loads; true when the entry tab is opened too.
 function prefetchFirstScreen(): boolean {
@@ -33,6 +34,11 @@ const FIRST_COVERS_WAIT_MS = 300;
 async function start(): Promise<void> {
   const entryOpens = prefetchFirstScreen();
   await Promise.all([initStorage(), initDevice()]);
+  // First launch: nothing is stored or asked of a service until the user has agreed.
+  if (!hasConsented()) {
+    void hideLaunchScreen();
+    await (await import('./consent/askForConsent')).askForConsent();
+  }
   createGlobalData();
   // The explore page's examples, asked beside its code rather than after its first frame; the
   // launch screen stays up a moment longer so that their covers load while the app is mounted.

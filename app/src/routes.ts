@@ -66,6 +66,7 @@ const rows: Row[] = [
   ['pages1/my/share', '邀请用户', 'own'],
   ['pages1/index/cut', '', 'standard'],
   ['pages1/batchCreate/batchCreate', '', 'own', 6],
+  ['pages1/my/service', '联系客服', 'standard'],
 ];
 
 // Every route has its screen; a row without one is a mistake to see at start, not a blank page.

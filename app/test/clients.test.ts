@@ -435,5 +435,19 @@ describe('video client', () => {
     const openUrl = vi.fn(async () => undefined);
     createVideoClient({ openUrl }).customerService();
     expect(openUrl).toHaveBeenCalledWith(base + 'chat');
+    expect(nav.navigateTo).not.toHaveBeenCalledWith('/pages1/my/service');
+  });
+
+  it('opens its own customer-service page when no chat link is set', () => {
+    const kept = window.__PICTOVA_CONFIG__;
+    window.__PICTOVA_CONFIG__ = { ...kept, customerServiceUrl: '' };
+    try {
+      const openUrl = vi.fn(async () => undefined);
+      createVideoClient({ openUrl }).customerService();
+      expect(openUrl).not.toHaveBeenCalled();
+      expect(nav.navigateTo).toHaveBeenCalledWith('/pages1/my/service');
+    } finally {
+      window.__PICTOVA_CONFIG__ = kept;
+    }
   });
 });

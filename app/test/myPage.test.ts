@@ -19,6 +19,7 @@ import {
   type WorkSummary,
 } from '@/pages/my/myRules';
 import { writeDrawingUser, type RecordPage } from '@/core';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 const work = (id: number, status: number, extra: Partial<WorkSummary> = {}): WorkSummary => ({
   id,
@@ -201,9 +202,16 @@ const fake = vi.hoisted(() => ({
     defaultAvatar: 'http://files.test/ai-digital/avatar/default.png',
     storage: { getUser: vi.fn(), setUser: vi.fn() },
   },
+  vd: { state: 1 },
   modal: vi.fn(),
+  reviewState: vi.fn(async () => undefined),
 }));
-vi.mock('@/globalData', () => ({ globalData: { pv: fake.pv } }));
+vi.mock('@/globalData', async () => {
+  // Reactive as the client's display flag is, so a change of the review state redraws.
+  fake.vd = (await import('vue')).reactive(fake.vd);
+  return { globalData: { pv: fake.pv, vd: fake.vd } };
+});
+vi.mock('@/pages1/index/homeStart', () => ({ applyReviewState: fake.reviewState }));
 vi.mock('@/pages/common/tabBar/tabBar.vue', () => ({ default: { name: 'tabBar', render: () => null } }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: fake.modal, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), navigateTo: vi.fn() }));
@@ -321,11 +329,30 @@ describe('my page screen', () => {
     fake.modal.mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false });
     $$('.my__menu')[0].click();
     await settle();
-    expect(fake.pv.storage.setUser).not.toHaveBeenCalled();
+    setStorageSync('pro_vd_user', { token: 'video-token' });
+    setStorageSync('phoneNumber', '13900000000');
+    expect(getStorageSync('user')).not.toBe('');
     $$('.my__menu')[0].click();
     await settle();
     expect(fake.modal).toHaveBeenCalledWith({ title: '退出登录', content: '是否确认退出登录!' });
-    expect(fake.pv.storage.setUser).toHaveBeenCalledWith('');
+    // Both modules are signed out, and the phone the sign-on would send is gone.
+    expect([getStorageSync('user'), getStorageSync('pro_vd_user'), getStorageSync('phoneNumber')]).toEqual(['', '', '']);
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it('opens the drawing centre from the points, except in the reduced form for review', async () => {
+    nav.switchTab('/pages/my/my');
+    await settle();
+    expect(fake.reviewState).toHaveBeenCalledTimes(1);
+    $$('.my__points--entry')[0].click();
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/my/vip');
+    fake.vd.state = 0;
+    await settle();
+    try {
+      expect($$('.my__points--entry')).toHaveLength(0);
+      expect($$('.my__points')).toHaveLength(1);
+    } finally {
+      fake.vd.state = 1;
+    }
   });
 });

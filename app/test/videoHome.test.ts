@@ -48,6 +48,13 @@ describe('invitation code from the clipboard', () => {
     ['no code here', ''],
     ['', ''],
     ['https://x/?inviteCode=AB12', ''],
+    ['http://h/invite?invite_code=ABC123XY 一起创作', 'ABC123XY'],
+    ['http://h/invite?invite_code=ABC123XY\n快来', 'ABC123XY'],
+    ['http://h/invite?invite_code=ABC123XY，快来', 'ABC123XY'],
+    ['http://h/invite?invite_code=ABC123XY&from=poster', 'ABC123XY'],
+    ['【邀请】http://h/invite?invite_code=ABC123XY】', 'ABC123XY'],
+    ['http://h/invite?invite_code=ABC123XY.', 'ABC123XY'],
+    ['http://h/invite?invite_code= ABC123XY', ''],
   ])('%j gives %j', (text, code) => {
     expect(inviteCodeOf(text)).toBe(code);
   });

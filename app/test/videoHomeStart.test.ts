@@ -12,7 +12,9 @@ const fake = vi.hoisted(() => ({
   quit: vi.fn(async () => undefined),
   restart: vi.fn(),
   clipboard: vi.fn(async () => ''),
+  navigate: vi.fn(),
 }));
+vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigate }));
 vi.mock('@/globalData', () => ({ globalData: { vd: fake.vd } }));
 vi.mock('@/config', () => ({ appConfig: () => ({ examineUrl: 'http://examine.test/examine.json' }) }));
 vi.mock('@/platform/http', () => ({
@@ -125,5 +127,22 @@ describe('review state and invitation code', () => {
     fake.clipboard.mockResolvedValueOnce('https://x/share?invite_code=');
     await pickUpInviteCode();
     expect(fake.vd.invite_code).toEqual({ shareCode: 'K7Q2' });
+  });
+
+  it.each([
+    ['nobody is signed in', undefined, 1],
+    ['a video user is signed in', { pro_vd_user: { token: 't' } }, 0],
+    ['a drawing user is signed in', { user: { authorization: 'a' } }, 0],
+  ])('with a code, opens the video sign-in when %s', async (_name, stored, opened) => {
+    fake.navigate.mockClear();
+    fake.store.clear();
+    for (const [k, v] of Object.entries(stored ?? {})) fake.store.set(k, v);
+    fake.clipboard.mockResolvedValueOnce('http://h/invite?invite_code=ABC123XY 一起创作');
+    await pickUpInviteCode();
+    expect(fake.vd.invite_code).toEqual({ shareCode: 'ABC123XY' });
+    expect(fake.navigate).toHaveBeenCalledTimes(opened);
+    fake.clipboard.mockResolvedValueOnce('no link');
+    await pickUpInviteCode();
+    expect(fake.navigate).toHaveBeenCalledTimes(opened);
   });
 });

@@ -84,7 +84,7 @@ const uploadName = String(upload.body.data?.name ?? upload.body.data?.url ?? '')
 // What of A's must never appear in an answer to anyone else.
 const markers = [promptId, taskId, a.token, va.token, a.phone, ...pictures.map((p) => path.basename(new URL(p.resultUrl).pathname)), uploadName].filter((m) => m !== '');
 
-type Fixture = { query?: string; body?: unknown; multipart?: boolean; drawingToken?: boolean } | 'public' | 'internal' | 'file';
+type Fixture = { query?: string; body?: unknown; multipart?: boolean; drawingToken?: boolean; videoToken?: boolean } | 'public' | 'internal' | 'file';
 // One row per route: what to send (naming A's objects where the route takes one). A route missing here fails the table.
 const FIXTURES: Record<string, Fixture> = {
   'POST /api/getCode/getPhoneCode': 'public', 'POST /api/user/userLogin': 'public', 'POST /api/user/userLoginByPassWord': 'public',
@@ -94,6 +94,8 @@ const FIXTURES: Record<string, Fixture> = {
   'POST /api/user/updateUserInfo': { body: { userName: 'x' } },
   'POST /api/user/uploadImg': { multipart: true },
   'POST /api/user/loginToDigital': { body: {} },
+  // The drawing side's sign-on from a video sign-in: it takes a video token by design, so its "other service" is the drawing token.
+  'POST /api/user/loginFromDigital': { body: {}, videoToken: true },
   'GET /api/user/getShareUrl': {},
   'GET /api/appHistory/getAllHistory': { query: 'pageNum=1&pageSize=10' },
   'GET /api/appHistory/getAllHistoryPromptId': { query: `promptType=${encodeURIComponent(kind)}` },
@@ -107,6 +109,7 @@ const FIXTURES: Record<string, Fixture> = {
   'GET /files/:folder/:name': 'file',
   'POST /api/sms/sendCode': 'public', 'POST /api/user/login': 'public', 'POST /api/user/loginByPhone': 'public',
   'POST /api/video/homeVideo': 'public', 'POST /api/video/homeVideoCategory': 'public',
+  'GET /api/invite/inviter': 'public',
   // The silent sign-on: it takes a drawing token by design, so its "other service" is the video token.
   'POST /api/user/loginToDigital@video': { body: {}, drawingToken: true },
   'POST /api/user/get/login': { body: {} },
@@ -160,7 +163,9 @@ all.sort((x, y) => Number(x.route.url.includes('Logout')) - Number(y.route.url.i
       rows.push({ check: name, result: `A's picture by its unguessable name: ${r.status}`, ok: true });
       continue;
     }
-    const [other, otherService, stale] = fixture !== 'internal' && fixture.drawingToken === true ? [b.token, vb.token, revoked.token] : [otherToken, otherServiceToken, staleToken];
+    const [other, otherService, stale] = fixture !== 'internal' && fixture.drawingToken === true ? [b.token, vb.token, revoked.token]
+      : fixture !== 'internal' && fixture.videoToken === true ? [vb.token, b.token, vrevoked.token]
+        : [otherToken, otherServiceToken, staleToken];
     const send = (token: string | undefined) => {
       const headers = token === undefined ? {} : auth(token);
       const url = `${base}${route.url.slice(1)}`;

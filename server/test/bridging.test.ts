@@ -70,6 +70,52 @@ describe('sign-on from the video side', () => {
   });
 });
 
+async function videoSignIn(video: Awaited<ReturnType<typeof buildVideo>>, phone: string): Promise<string> {
+  await video.api.post('/api/sms/sendCode', { mobile: phone });
+  const vd = await video.api.post('/api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode: video.sms.lastCode(phone) });
+  return vd.body.data.token as string;
+}
+
+async function drawingAccountExists(dataDir: string, phone: string): Promise<boolean> {
+  return (await serviceDatabase(dataDir, 'drawing').selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
+}
+
+describe('sign-on of the drawing side from a video sign-in', () => {
+  it('answers a drawing record of the video token\'s phone, the same account each time, ignoring a phone sent', async () => {
+    const { drawing, video } = await buildPair();
+    const token = await videoSignIn(video, PHONE);
+    const first = await drawing.api.post('/api/user/loginFromDigital', { phone: VICTIM }, auth(token));
+    expect(first.body).toMatchObject({ code: 0, data: { authorization: expect.any(String) } });
+    const second = await drawing.api.post('/api/user/loginFromDigital', undefined, auth(token));
+    expect(second.body.data.clientId).toBe(first.body.data.clientId);
+    const history = await drawing.api.get('/api/appHistory/getAllHistory', { pageNum: '1', pageSize: '1' }, auth(second.body.data.authorization));
+    expect(history.body.code).toBe(0);
+    expect(await drawingAccountExists(drawing.dataDir, VICTIM)).toBe(false);
+  });
+
+  it.each([
+    ['no credential', async () => ({})],
+    ['a forged credential', async () => auth('forged-video-token-0123456789')],
+    ['a drawing token in place of a video one', async (drawing: Awaited<ReturnType<typeof buildDrawing>>) => auth((await drawingSignIn(drawing, VICTIM)).authorization)],
+  ])('refuses %s as not signed in and makes no account', async (_name, credential) => {
+    const { drawing } = await buildPair();
+    const refused = await drawing.api.post('/api/user/loginFromDigital', undefined, await credential(drawing));
+    expect(refused.body).toEqual({ code: 40100, message: '请先登录', data: null });
+    expect(await drawingAccountExists(drawing.dataDir, PHONE)).toBe(false);
+  });
+
+  it('leaves a drawing account being deleted as it is', async () => {
+    const { drawing, video } = await buildPair();
+    const user = await drawingSignIn(drawing, PHONE);
+    await drawing.api.post('/api/user/userLogout', undefined, auth(user.authorization));
+    const token = await videoSignIn(video, PHONE);
+    const refused = await drawing.api.post('/api/user/loginFromDigital', undefined, auth(token));
+    expect(refused.body.code).toBe(40300);
+    const row = await serviceDatabase(drawing.dataDir, 'drawing').selectFrom('users').select('delete_after').where('phone', '=', PHONE).executeTakeFirstOrThrow();
+    expect(row.delete_after).not.toBeNull();
+  });
+});
+
 describe('internal API', () => {
   it.each([
     ['no secret', {}],

@@ -84,7 +84,7 @@ describe('distributors', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await res.arrayBuffer());
     expect((await sharp(png).metadata()).format).toBe('png');
-    const expected = await QRCode.toBuffer(`http://${new URL(vd.api.url).hostname}:8100/?invite_code=${user.shareCode}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
+    const expected = await QRCode.toBuffer(`http://${new URL(vd.api.url).hostname}:8100/invite?invite_code=${user.shareCode}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
     expect(png.equals(expected)).toBe(true);
   });
 });

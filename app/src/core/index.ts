@@ -12,3 +12,4 @@ export * from './users';
 export * from './composer/limits';
 export * from './sendGuard';
 export * from './videoRecords';
+export * from './share';

@@ -2,12 +2,15 @@
 // goes through here, so screens kept alive behind others (the tab pages) show
 // the user of now, also right after another sign-in.
 import { customRef, type Ref } from 'vue';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import type { DrawingUser, VideoUser } from './records';
+import { hasConsented, recordConsent } from './consent';
 
 export const DRAWING_USER_KEY = 'user';
 /** The video settings' deployment name `env` followed by "_vd_user". */
 export const VIDEO_USER_KEY = 'pro_vd_user';
+/** The signed-in mobile number the silent sign-on sends. */
+export const PHONE_KEY = 'phoneNumber';
 
 function readRecord<T extends object>(key: string): T | '' {
   const v = getStorageSync<T>(key);
@@ -78,4 +81,25 @@ export function fieldText(user: DrawingUser | VideoUser | '', field: string): st
   if (!user) return '';
   const v = user[field];
   return v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * Signs out of both modules at once: a user signed out on one side is signed out on the other,
+ * so the two "我的" pages never disagree.
+ */
+export function signOutEverywhere(): void {
+  writeDrawingUser('');
+  writeVideoUser('');
+  removeStorageSync(PHONE_KEY);
+}
+
+/**
+ * Clears the whole store (account deletion, the video profile's sign-out): both sign-ins and every
+ * other stored key. The first-launch consent belongs to the device, not the account, and stays.
+ */
+export function clearStoredEverything(): void {
+  const consented = hasConsented();
+  clearStorageSync();
+  if (consented) recordConsent();
+  storedUsersChanged();
 }

@@ -62,3 +62,19 @@ export async function quitApp(): Promise<void> {
   // Still here: nothing of the app stays usable.
   window.location.replace('about:blank');
 }
+
+/**
+ * Closes the app where the platform lets an app close itself (Android): true once asked.
+ * iOS and the browser cannot, and say false; the caller then shows a page of its own.
+ */
+export async function leaveApp(): Promise<boolean> {
+  if (platformName() !== 'android') return false;
+  try {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+    return true;
+  } catch (e) {
+    logError('app could not quit', e);
+    return false;
+  }
+}

@@ -17,3 +17,17 @@ export async function readClipboardText(): Promise<string> {
     return '';
   }
 }
+
+/** Puts text on the clipboard; rejects when the system refuses. */
+export async function writeClipboardText(text: string): Promise<void> {
+  if (isNative()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+    return;
+  }
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  throw new Error('no clipboard here');
+}

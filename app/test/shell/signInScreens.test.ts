@@ -5,6 +5,7 @@ const stored = { pv: null as unknown, vd: null as unknown };
 const pv = {
   config: { img: 'http://files.test/pictova/app_icon/' },
   post: vi.fn(),
+  signOnFromVideo: vi.fn(async () => true),
   validPhoneNumber: (s: string) => /^1[3-9]\d{9}$/.test(s),
   storage: { getUser: () => stored.pv ?? '', setUser: vi.fn((r: unknown) => (stored.pv = r)) },
 };
@@ -79,6 +80,8 @@ describe('video sign-in', () => {
     answer.resolve({ code: 0, message: '登录成功', data: { token: 'vt' } });
     await flushPromises();
     expect(stored.vd).toEqual({ token: 'vt', phoneNumber: '13812345678' });
+    // The drawing side is signed in with the new video credential too.
+    expect(pv.signOnFromVideo).toHaveBeenCalledWith('vt');
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '登录成功', icon: 'success', duration: 2000 });
     expect(nav.switchTab).toHaveBeenCalledWith('/pages1/index/index');
   });

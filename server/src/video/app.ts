@@ -23,6 +23,7 @@ import { createSpeechEngine } from './speech/index.js';
 import { Catalogue, isStoredTreePath } from './repositories/catalogue.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
+import { invitationRoutes } from './routes/invitation.js';
 import { internalRoutes } from './routes/internal.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { studioRoutes } from './routes/studio.js';
@@ -127,6 +128,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
     await payRoutes(api, { ctx, orders, customAvatars, sandbox });
+    await invitationRoutes(api, db);
     await distributionRoutes(api, { ctx, config, distribution: new Distribution(db, config.commissions), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Config } from '../common/config.js';
 import { publicOrigin } from '../common/public-url.js';
+import { INVITE_PATH, inviteCodeOfQuery, invitePage } from './invite.js';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
@@ -50,6 +51,19 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(`window.__PICTOVA_CONFIG__ = ${JSON.stringify(settings)};\n`);
+  });
+
+  // The page the invitation poster's QR code opens.
+  app.get(INVITE_PATH, async (request, reply) => {
+    const settings = runtimeConfig(options.config, options.ports(), request.headers.host);
+    const page = invitePage(settings, inviteCodeOfQuery((request.query as Record<string, unknown>).invite_code));
+    return reply
+      .code(page.status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', page.csp)
+      .header('referrer-policy', 'no-referrer')
+      .send(page.html);
   });
 
   const built = fs.existsSync(path.join(distDir, 'index.html'));

@@ -9,6 +9,8 @@ import { logError } from '@/platform/log';
 import { getVersionCode, quitApp, restartApp } from '@/platform/appControl';
 import { downloadAndInstallUpdate, updatePackageOf } from '@/platform/update';
 import { readClipboardText } from '@/platform/clipboard';
+import { navigateTo } from '@/platform/nav';
+import { readDrawingUser, readVideoUser } from '@/core/users';
 import { UPDATE_TITLE, inviteCodeOf, refusedVersion, reviewReduces, updateDecision } from './indexRules';
 
 const REFUSED_KEY = 'version';
@@ -64,5 +66,8 @@ export async function applyReviewState(): Promise<void> {
 
 export async function pickUpInviteCode(): Promise<void> {
   const code = inviteCodeOf(await readClipboardText());
-  if (code) globalData.vd.invite_code.shareCode = code;
+  if (!code) return;
+  globalData.vd.invite_code.shareCode = code;
+  // An invitee signed in nowhere comes to sign in with the code, which is what the link is for.
+  if (!readVideoUser() && !readDrawingUser()) navigateTo('/pages1/login/login');
 }

@@ -42,13 +42,15 @@ export function reviewReduces(doc: unknown): boolean {
 
 const INVITE_MARK = '?invite_code=';
 
-/** The code after the first "?invite_code=" and before any second one; '' when there is none. */
+// A code ends at the first space or punctuation mark (Chinese ones too): a shared link is often
+// followed by words ("…?invite_code=ABC123XY 一起创作") or more of the address ("&from=poster").
+const CODE_AT_START = /^[^\s\p{P}\p{S}]*/u;
+
+/** The code after the first "?invite_code=", up to the first space or punctuation; '' when there is none. */
 export function inviteCodeOf(text: string): string {
   const at = text.indexOf(INVITE_MARK);
   if (at < 0) return '';
-  const rest = text.slice(at + INVITE_MARK.length);
-  const next = rest.indexOf(INVITE_MARK);
-  return next < 0 ? rest : rest.slice(0, next);
+  return CODE_AT_START.exec(text.slice(at + INVITE_MARK.length))?.[0] ?? '';
 }
 
 export const SORTS = [

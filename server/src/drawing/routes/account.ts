@@ -12,6 +12,11 @@ export async function accountRoutes(parent: FastifyInstance, ctx: DrawingContext
   const app = typed(parent);
   const signedIn = { onRequest: ctx.requireSignIn };
 
+  // The other way round: a video sign-in signs the drawing side in too. No phone is read from the body.
+  app.post('/user/loginFromDigital', async (request) => {
+    return ok(await ctx.bridge.drawingRecordForVideoToken(request.headers.authorization));
+  });
+
   app.post('/user/loginToDigital', signedIn, async (request) => {
     return ok(await ctx.bridge.videoRecordFor(callerOf(request)));
   });

@@ -82,6 +82,18 @@ export class DrawingAccounts {
     return (await this.core.accountOfPhone(phone)).id;
   }
 
+  /**
+   * Sign-on for a phone the video service has proven; the account is made on first use. An
+   * account whose owner asked for its deletion is not signed in this way: only a sign-in of
+   * its own cancels that.
+   */
+  async signOnFromVideo(phone: string): Promise<DrawingUserRecord> {
+    const existing = await this.users.findByPhone(phone);
+    if (existing !== undefined && existing.delete_after !== null) fail('forbidden', 'sign-on of an account being deleted', '该账号正在注销中，请重新登录');
+    const { user, token } = await this.core.signOnPhone(phone);
+    return toRecord(user, token);
+  }
+
   async record(caller: Caller): Promise<DrawingUserRecord> {
     return toRecord(await this.core.userOf(caller), caller.token);
   }

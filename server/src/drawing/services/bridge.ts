@@ -1,7 +1,7 @@
-import { AppError } from '../../common/errors.js';
+import { AppError, fail } from '../../common/errors.js';
 import { callInternal } from '../../common/internal.js';
-import type { Caller } from '../../common/tokens.js';
-import type { DrawingAccounts } from './accounts.js';
+import { tokenFromHeader, type Caller } from '../../common/tokens.js';
+import type { DrawingAccounts, DrawingUserRecord } from './accounts.js';
 
 export type VideoUserRecord = Record<string, unknown> & { token: string };
 
@@ -21,6 +21,20 @@ export class VideoBridge {
       throw new AppError('peerUnavailable', `video account refused: ${answer.code}`);
     }
     return answer.data;
+  }
+
+  /**
+   * Turns a video sign-in into a drawing sign-in for the same phone. The video service tells
+   * whose credential it is; no phone from the request is trusted.
+   */
+  async drawingRecordForVideoToken(authorization: string | undefined): Promise<DrawingUserRecord> {
+    const token = tokenFromHeader(authorization);
+    if (token === null) fail('notSignedIn', 'sign-on without a video credential');
+    const answer = await callInternal<{ phone?: unknown }>(this.videoUrl(), '/internal/verify-token', { token }, this.secret);
+    if (answer.code === 40100) fail('notSignedIn', 'video credential not valid');
+    const phone = answer.data?.phone;
+    if (answer.code !== 0 || typeof phone !== 'string') throw new AppError('peerUnavailable', `video verify answered ${answer.code}`);
+    return this.accounts.signOnFromVideo(phone);
   }
 
   /** Ends every video sign-in of the phone; a peer that cannot confirm it is a refusal. */

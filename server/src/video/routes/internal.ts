@@ -7,6 +7,7 @@ import type { VideoContext } from '../context.js';
 import type { CustomAvatars } from '../services/custom-avatars.js';
 
 const PhoneBody = Type.Object({ phone: PhoneText() });
+const VerifyToken = Type.Object({ token: Text('token', { maxLength: 300 }) });
 const CustomState = Type.Integer({ minimum: 0, maximum: 2 });
 const CustomList = Type.Object({ state: Type.Optional(CustomState) });
 const CustomUpdate = Type.Object({
@@ -16,8 +17,8 @@ const CustomUpdate = Type.Object({
 });
 
 /**
- * Called with the shared secret only: by the drawing service, for a phone it has already verified,
- * and by the operator for the custom-avatar orders.
+ * Called with the shared secret only: by the drawing service, for phones it has already verified
+ * and video tokens to verify, and by the operator for the custom-avatar orders.
  */
 export async function internalRoutes(parent: FastifyInstance, ctx: VideoContext, customAvatars: CustomAvatars): Promise<void> {
   const app = typed(parent);
@@ -25,6 +26,10 @@ export async function internalRoutes(parent: FastifyInstance, ctx: VideoContext,
 
   app.post('/video-account', { schema: { body: PhoneBody } }, async (request) => {
     return ok(await ctx.accounts.signOnPhone(request.body.phone));
+  });
+
+  app.post('/verify-token', { schema: { body: VerifyToken } }, async (request) => {
+    return ok({ phone: await ctx.accounts.phoneOfToken(request.body.token) });
   });
 
   app.post('/end-sessions', { schema: { body: PhoneBody } }, async (request) => {

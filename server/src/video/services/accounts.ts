@@ -101,6 +101,11 @@ export class VideoAccounts {
     if (user !== undefined) await this.core.endSessions(user.id);
   }
 
+  /** The phone of the account a video token belongs to, for the drawing service's sign-on. */
+  async phoneOfToken(token: string): Promise<string> {
+    return (await this.core.userOf(await this.core.callerOfCredential(token))).phone_number;
+  }
+
   async record(caller: Caller): Promise<VideoUserRecord> {
     return toVideoRecord(await this.core.userOf(caller), caller.token, this.clock.now());
   }

@@ -175,9 +175,9 @@ export class Distribution {
     return this.settings(me);
   }
 
-  /** The QR code of the caller's invitation link, as a PNG. */
+  /** The QR code of the caller's invitation link (the app server's invitation page), as a PNG. */
   async shareQr(caller: Caller, appOrigin: string): Promise<Buffer> {
     const me = await this.me(caller);
-    return QRCode.toBuffer(`${appOrigin}/?invite_code=${encodeURIComponent(me.share_code)}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
+    return QRCode.toBuffer(`${appOrigin}/invite?invite_code=${encodeURIComponent(me.share_code)}`, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
   }
 }

@@ -52,6 +52,11 @@ export interface DrawingClient {
    * rejects with the platform's failure report (no toast: each screen says its own).
    */
   upload(o: DrawingUpload): Promise<UploadResponse>;
+  /**
+   * After a video sign-in: the drawing sign-in of the same phone, stored when the drawing service
+   * gives it. Quiet either way (no prompt, no toast): true when stored.
+   */
+  signOnFromVideo(videoToken: string): Promise<boolean>;
   validPhoneNumber(value: unknown): boolean;
   getDateDiff(time: string | number | Date, now?: number): string;
 }
@@ -114,8 +119,24 @@ export function createDrawingClient(): DrawingClient {
     return res;
   }
 
+  async function signOnFromVideo(videoToken: string): Promise<boolean> {
+    try {
+      const res = await request<Envelope<DrawingUser>>({ url: config.url + 'user/loginFromDigital', method: 'POST', header: { Authorization: videoToken }, timeout: GET_TIMEOUT, responseType: 'json' });
+      const env = res.data;
+      if (env && typeof env === 'object' && env.code === 0 && env.data && typeof env.data === 'object') {
+        writeDrawingUser(env.data);
+        return true;
+      }
+      logError('user/loginFromDigital refused', env && typeof env === 'object' ? env.code : res.statusCode);
+    } catch (e) {
+      logError('user/loginFromDigital failed', e);
+    }
+    return false;
+  }
+
   return {
     config,
+    signOnFromVideo,
     storage: {
       getUser: readDrawingUser,
       setUser: writeDrawingUser,

@@ -84,6 +84,7 @@ const LONG_TIMEOUT = 1800000;
 const SHORT_TIMEOUT = 60000;
 const SIGN_ON_PATH = 'user/loginToDigital';
 const SHARE_URL_PATH = 'user/getShareUrl';
+const CUSTOMER_SERVICE_PAGE = '/pages1/my/service';
 
 function codeOf(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
@@ -229,7 +230,13 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     upload,
     downFn,
     customerService() {
-      openUrl(appConfig().customerServiceUrl).catch((e: unknown) => logError('customer service not opened', e));
+      const url = appConfig().customerServiceUrl;
+      // No chat link set: the app's own page with the operator's e-mail.
+      if (!url) {
+        navigateTo(CUSTOMER_SERVICE_PAGE);
+        return;
+      }
+      openUrl(url).catch((e: unknown) => logError('customer service not opened', e));
     },
   };
 }
