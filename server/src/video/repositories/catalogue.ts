@@ -90,9 +90,17 @@ export class Catalogue {
     return copy;
   }
 
-  /** A new local work folder in the data folder (same disk as the tree, so a finished file is moved with a rename). */
-  async workDir(): Promise<string> {
-    const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
+  /** The data folder's `work/`: one folder for each worker identity, and the records of their child processes. */
+  workRoot(): string {
+    return path.join(path.dirname(this.filesRoot), WORK_DIR);
+  }
+
+  /**
+   * A new local work folder of one worker in the data folder (same disk as the tree, so a finished
+   * file is moved with a rename); the worker's next start removes what a crash left in its folder.
+   */
+  async workDir(worker: string): Promise<string> {
+    const root = path.join(this.workRoot(), worker);
     await fs.promises.mkdir(root, { recursive: true });
     return fs.promises.mkdtemp(path.join(root, 'w-'));
   }
@@ -204,13 +212,6 @@ export class Catalogue {
     return this.db.selectFrom('avatars').selectAll().where('avatar_id', '=', avatarId).executeTakeFirst();
   }
 
-  async addUserAvatar(row: { avatarId: string; ownerId: number; name: string; sourceVideo: string; durationSec: number; now: number }): Promise<void> {
-    await this.db.insertInto('avatars').values({
-      avatar_id: row.avatarId, owner_id: row.ownerId, name: row.name, videotype: 1, thumbnail: '', cover: '', preview: '',
-      source_video: row.sourceVideo, layers_dir: null, no_change_background: 1, state: 0, duration_sec: row.durationSec, position: 0, created_at: row.now,
-    }).execute();
-  }
-
   /** The owner's uploads that are not (or not yet) an avatar: processing or failed, newest first. */
   unfinishedAvatars(ownerId: number): Promise<AvatarRow[]> {
     return this.db.selectFrom('avatars').selectAll().where('owner_id', '=', ownerId).where('state', 'in', [0, 2]).orderBy('id', 'desc').execute();
@@ -219,16 +220,6 @@ export class Catalogue {
   /** Removes one failed upload of the owner; answers the row removed, if there was one. */
   async removeFailedAvatar(avatarId: string, ownerId: number): Promise<AvatarRow | undefined> {
     return this.db.deleteFrom('avatars').where('avatar_id', '=', avatarId).where('owner_id', '=', ownerId).where('state', '=', 2).returningAll().executeTakeFirst();
-  }
-
-  avatarsInProcessing(): Promise<AvatarRow[]> {
-    return this.db.selectFrom('avatars').selectAll().where('state', '=', 0).orderBy('id').execute();
-  }
-
-  async finishAvatar(avatarId: string, files: { thumbnail: string; cover: string; preview: string; sourceVideo: string } | null): Promise<void> {
-    await this.db.updateTable('avatars')
-      .set(files === null ? { state: 2 } : { state: 1, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, source_video: files.sourceVideo })
-      .where('avatar_id', '=', avatarId).where('state', '=', 0).execute();
   }
 
   async officialBackgrounds(offset: number, limit: number): Promise<{ rows: BackgroundRow[]; total: number }> {

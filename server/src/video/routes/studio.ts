@@ -173,6 +173,8 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
   });
 
   app.post('/video/uploadUserVideo', signedIn, async (request) => {
+    // A caller at a limit is told so before the video is read.
+    await assets.checkAvatarRoom(callerOf(request));
     const file = await saveVideoPart(request, options.maxAvatarVideoBytes ?? MAX_AVATAR_VIDEO_BYTES);
     return ok(await assets.uploadAvatarVideo(callerOf(request), file));
   });
