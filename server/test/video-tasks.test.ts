@@ -252,6 +252,47 @@ describe('failed renders', () => {
     expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 - 4 });
   });
 
+  it('takes nothing from a render that ends after its lease was lost: no charge, no change', async () => {
+    const first = await buildStudio();
+    const alice = await signIn(first, ALICE);
+    const [taskId] = (await first.api.post('/api/task/submitTask', [submission()], alice.headers)).body.data as string[];
+    await first.close();
+
+    const clock = first.clock;
+    const db = videoDb(first.dataDir);
+    const store = new TaskStore(db as never);
+    const dead = await store.leases.claim('dead-worker', clock.now(), 1000);
+    expect(dead).toMatchObject({ attempts: 0, claims: 1, owner: expect.stringMatching(/^dead-worker\./) });
+    expect(await store.leases.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
+    clock.advance(1000);
+    const taker = await store.leases.claim('taking-worker', clock.now(), 1000);
+    expect(taker).toMatchObject({ attempts: 0, claims: 2 });
+
+    // The first worker's render ends late: none of its writes count any more.
+    const before = await db.selectFrom('tasks').selectAll().executeTakeFirstOrThrow();
+    const late = { resultPath: 'ai-digital/results/late.mp4', coverPath: 'ai-digital/results/late_cover.jpg', hdCoverPath: 'ai-digital/results/late_hd.jpg', durationSec: 30 };
+    const rules = { maxAttempts: 3, retryDelayMs: 0 };
+    expect(await store.complete(dead!, late, clock.now())).toBe(false);
+    expect(await store.leases.renew(dead!, clock.now(), 1000)).toBe(false);
+    expect(await store.leases.release(dead!, clock.now())).toBe(false);
+    expect(await store.fail(dead!, 'late', rules, clock.now())).toBe('lost');
+    expect(await store.fail(dead!, 'late', { ...rules, final: true }, clock.now())).toBe('lost');
+    expect(await db.selectFrom('tasks').selectAll().executeTakeFirstOrThrow()).toEqual(before);
+    expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 });
+    expect(await db.selectFrom('usage_records').selectAll().execute()).toEqual([]);
+
+    // The second one dies as well; the service takes the task over once that lease has run out too.
+    const second = await buildStudio({ dataDir: first.dataDir, clock, options: { renderer: new FakeRenderer(4) } });
+    clock.advance(1000);
+    const done = await until(() => history(second.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
+    expect(done.records[0]).toMatchObject({ taskid: taskId, videotime: 4 });
+    expect(await store.complete(taker!, late, clock.now())).toBe(false);
+    expect(await db.selectFrom('tasks').select(['state', 'attempts', 'claims', 'result_path']).executeTakeFirstOrThrow())
+      .toMatchObject({ state: 'done', attempts: 0, claims: 3, result_path: expect.not.stringContaining('late') });
+    expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 56 });
+    expect(await db.selectFrom('usage_records').select('seconds').execute()).toEqual([{ seconds: -4 }]);
+  });
+
   it('marks a task failed after its tries run out, charges nothing, and regenerates only the owner\'s', async () => {
     const renderer = new FakeRenderer(5);
     renderer.failFirst = 3;
