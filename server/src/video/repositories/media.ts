@@ -170,6 +170,8 @@ export interface AvatarVideoOptions {
   nice?: number;
   /** Longest length kept; the rest of a longer stream is never decoded. */
   maxSeconds: number;
+  /** Told the id of each ffmpeg child as it starts (a bench reads its memory). */
+  onChild?: (pid: number) => void;
 }
 
 /**
@@ -189,8 +191,8 @@ export async function processAvatarVideo(source: string, out: { video: string; t
       '-map_metadata', '-1', '-map', '0:v:0', '-map', '0:a:0?', '-t', String(opts.maxSeconds + 1),
       '-vf', "scale=w='min(1080,iw)':h='min(1920,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2", '-fpsmax', '30', '-filter_threads', '2',
       '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-threads', '4',
-      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeoutMs: left(), signal: opts.signal, nice });
-    await runProcess('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeoutMs: Math.min(60_000, left()), signal: opts.signal, nice });
+      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeoutMs: left(), signal: opts.signal, nice, onSpawn: opts.onChild });
+    await runProcess('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeoutMs: Math.min(60_000, left()), signal: opts.signal, nice, onSpawn: opts.onChild });
     const { durationSec } = await probe(tempVideo, Math.min(20_000, left()));
     const picture = await fs.promises.readFile(frame);
     await writeAtomic(out.cover, await sharp(picture).resize(1080, 1920, { fit: 'cover' }).png().toBuffer());
