@@ -105,11 +105,14 @@ export class Catalogue {
     return fs.promises.mkdtemp(path.join(root, 'w-'));
   }
 
-  /** Removes work folders a process that died mid-work left behind. */
+  /**
+   * Removes work folders a process that died mid-work left behind. The records of child processes
+   * stay: only the next life of their worker may end what they name.
+   */
   async sweepWork(olderThanMs = 3_600_000): Promise<void> {
     const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
     const names = await fs.promises.readdir(root).catch(() => [] as string[]);
-    for (const name of names) {
+    for (const name of names.filter((n) => !n.endsWith('.groups'))) {
       const facts = await fs.promises.stat(path.join(root, name)).catch(() => null);
       if (facts !== null && Date.now() - facts.mtimeMs > olderThanMs) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
     }

@@ -143,9 +143,9 @@ export class TaskStore {
    * it in the claim order (every user's first waiting task before anyone's second). At most a second
    * old; a task queued since is looked up afresh.
    */
-  async ahead(ids: number[]): Promise<number[]> {
-    const fresh = Date.now() - this.positions.at < POSITIONS_MS;
-    if (!fresh || ids.some((id) => !this.positions.ahead.has(id))) await this.refreshPositions();
+  async ahead(ids: number[], now: number): Promise<number[]> {
+    const fresh = now - this.positions.at >= 0 && now - this.positions.at < POSITIONS_MS;
+    if (!fresh || ids.some((id) => !this.positions.ahead.has(id))) await this.refreshPositions(now);
     return ids.map((id) => this.positions.ahead.get(id) ?? 0);
   }
 
@@ -154,12 +154,12 @@ export class TaskStore {
     this.positions.at = -Infinity;
   }
 
-  private refreshPositions(): Promise<Map<number, number>> {
+  private refreshPositions(now: number): Promise<Map<number, number>> {
     // Polls arriving together share one query.
-    this.positions.running ??= this.leases.order(Date.now()).then((order) => {
+    this.positions.running ??= this.leases.order(now).then((order) => {
       const ahead = new Map<number, number>();
       for (const [i, id] of order.queued.entries()) ahead.set(id, order.running + i);
-      this.positions = { at: Date.now(), ahead, running: undefined };
+      this.positions = { at: now, ahead, running: undefined };
       return ahead;
     }).finally(() => {
       this.positions.running = undefined;

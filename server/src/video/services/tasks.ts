@@ -111,7 +111,7 @@ export class VideoTasks {
     // Only a queued row needs a query of its own; the others are mapped as they come.
     const queued = rows.filter((row) => row.state === 'queued').map((row) => row.id);
     const ahead = new Map<number, number>();
-    if (queued.length > 0) for (const [i, n] of (await this.tasks.ahead(queued)).entries()) ahead.set(queued[i], n);
+    if (queued.length > 0) for (const [i, n] of (await this.tasks.ahead(queued, this.clock.now())).entries()) ahead.set(queued[i], n);
     const records = rows.map((row) => this.record(row, ahead.get(row.id) ?? 0, urls));
     return { records, total, current: currentPage, size: pageSize };
   }
