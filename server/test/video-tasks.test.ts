@@ -92,7 +92,7 @@ describe('task submission', () => {
     expect(renderer.calls.slice(0, 2).map((c) => c.text).sort()).toEqual(['爱丽丝第一条', '爱丽丝第二条'].sort());
     expect(renderer.calls[2].text).toBe('鲍勃的');
     // A free slot remains, yet nothing else may be claimed: Alice has two running, Bob none waiting.
-    expect(await new TaskStore(videoDb(vd.dataDir) as never, 2).leases.claim('probe', Date.now(), 1000)).toBeUndefined();
+    expect(await new TaskStore(videoDb(vd.dataDir) as never, 2).leases.claim('probe', vd.clock.now(), 1000)).toBeUndefined();
     expect((await history(vd.api, alice.headers)).records.map((r) => [r.taskstatus, r.queueNumber])).toEqual([[1, 5], [1, 4], [1, 3], [2, 0], [2, 0]]);
 
     release();
