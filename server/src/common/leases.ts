@@ -95,7 +95,7 @@ export interface QueueOrder {
   queued: number[];
 }
 
-// Any constant: claims on one Postgres database take turns (a claim lasts a few milliseconds).
+// Any constant: fair claims of one table on one Postgres database take turns (a claim lasts a few milliseconds).
 const CLAIM_LOCK = 7_240_117;
 
 /** The lease operations on one table; `db` is the service's Kysely instance. */
@@ -226,7 +226,7 @@ export class LeaseQueue {
   private async oneAtATime<T>(work: (tx: QueryExecutorProvider) => Promise<T>): Promise<T> {
     if (!this.postgres) return work(this.db);
     const locked = async (tx: QueryExecutorProvider) => {
-      await sql`SELECT pg_advisory_xact_lock(${CLAIM_LOCK})`.execute(tx);
+      await sql`SELECT pg_advisory_xact_lock(${CLAIM_LOCK}, hashtext(${this.table}))`.execute(tx);
       return work(tx);
     };
     if (isKysely(this.db)) return this.db.isTransaction ? locked(this.db) : this.db.transaction().execute(locked);
