@@ -2,6 +2,7 @@
 // from the shared database. Killed in the middle of renders, a worker's next life ends what the
 // earlier one left running and does not count the crash against the task; several of them share
 // the renders of many users fairly, each rendered and charged once.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,6 +69,32 @@ describe('a render worker killed in the middle of a render', () => {
     for (const folder of folders) expect(fs.existsSync(folder)).toBe(false);
     worker.child.kill('SIGTERM');
     expect((await worker.exited).code).toBe(0);
+  }, 180_000);
+
+  it('ends an avatar processing\'s ffmpeg left by a killed worker, and processes the upload again without counting a failed try', async () => {
+    const vd = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
+    const alice = await signIn(vd, '13800000002');
+    const clip = path.join(tempDir(), 'me.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=30:duration=20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(fs.readFileSync(clip))]), 'me.mp4');
+    expect(((await (await fetch(`${vd.api.url}/api/video/uploadUserVideo`, { method: 'POST', headers: alice.headers, body: form })).json()) as { code: number }).code).toBe(0);
+    const env = { ...databaseEnv(vd.dataDir), DATA_DIR: vd.dataDir, VD_RENDER_WORKERS: '0', VD_AVATAR_WORKERS: '1' };
+    const recorded = () => (fs.existsSync(path.join(vd.dataDir, 'work')) ? fs.readdirSync(path.join(vd.dataDir, 'work')) : []).filter((n) => n.endsWith('.groups'))
+      .flatMap((n) => JSON.parse(fs.readFileSync(path.join(vd.dataDir, 'work', n), 'utf8') || '[]') as { pgid: number }[]);
+
+    const first = startProcess(RENDER_WORKER_PROCESS, env);
+    const [{ pgid }] = await until(async () => recorded(), (groups) => groups.length > 0, 60_000);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(alive(pgid!)).toBe(true);
+
+    const second = startProcess(RENDER_WORKER_PROCESS, env);
+    await second.line(/^READY$/, 60_000);
+    expect(alive(pgid!)).toBe(false);
+    const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 60_000);
+    expect(mine).toHaveLength(1);
+    expect(await videoDb(vd.dataDir).selectFrom('avatar_jobs').select(['state', 'attempts', 'claims']).executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 0, claims: 2 });
   }, 180_000);
 });
 
