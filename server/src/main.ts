@@ -14,6 +14,8 @@ import { buildAssets } from './files/assets.js';
 import { createStaticTreeServer } from './files/app.js';
 import { STORED_TREE_FOLDERS } from './video/repositories/catalogue.js';
 import { createVideoService } from './video/app.js';
+import { startRenderWorker, type RunningRenderWorker } from './video/render-worker.js';
+import type { VideoRenderer } from './video/render/types.js';
 import { createAppServer } from './web/app.js';
 
 export interface SystemUrls {
@@ -34,6 +36,8 @@ export interface SystemHooks {
   smsSender?: SmsSender;
   clock?: Clock;
   studio?: StudioOptions;
+  /** The engine that renders the videos (default: the one the settings choose). */
+  videoRenderer?: VideoRenderer;
 }
 
 // A process started right after another one stopped may find its port still held for a moment.
@@ -73,8 +77,11 @@ async function closeAll(servers: FastifyInstance[]): Promise<void> {
   }
 }
 
-export type SystemPart = 'drawing' | 'video' | 'files' | 'examine' | 'app';
+export type SystemPart = 'drawing' | 'video' | 'files' | 'examine' | 'app' | 'render-worker';
+/** What runs when no part is named. */
 export const ALL_PARTS: readonly SystemPart[] = ['drawing', 'video', 'files', 'examine', 'app'];
+/** Parts that can be named: also `render-worker`, a process that only renders videos and processes avatars from the shared database. */
+export const KNOWN_PARTS: readonly SystemPart[] = [...ALL_PARTS, 'render-worker'];
 
 function portOf(server: FastifyInstance | undefined, fallback: number): number {
   const address = server?.server.address();
@@ -99,13 +106,16 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
     examine: portOf(servers.examine, config.examinePort),
   });
   const started: FastifyInstance[] = [];
+  let renderWorker: RunningRenderWorker | undefined;
   const close = async () => {
     const servers = started.splice(0);
-    await closeAll(servers);
+    const worker = renderWorker;
+    renderWorker = undefined;
+    await Promise.all([closeAll(servers), worker?.close()]);
   };
 
   try {
-    const build: Record<SystemPart, () => Promise<FastifyInstance>> = {
+    const build: Record<Exclude<SystemPart, 'render-worker'>, () => Promise<FastifyInstance>> = {
       drawing: () => createDrawingService({
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'drawing' }),
         videoUrl: () => internalUrl(config.vdInternalUrl, ports().vd),
@@ -115,6 +125,7 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
         config, appPort, clock: hooks.clock, smsSender: hooks.smsSender, logger: logger.child({ service: 'video' }),
         drawingUrl: () => internalUrl(config.pvInternalUrl, ports().pv),
         filesPort: () => ports().files,
+        renderer: hooks.videoRenderer,
       }),
       files: () => createStaticTreeServer({
         root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }),
@@ -123,10 +134,14 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
       examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }) }),
       app: () => createAppServer({ config, ports, logger: logger.child({ service: 'app' }) }),
     };
-    const listenPort: Record<SystemPart, number> = {
+    const listenPort: Record<Exclude<SystemPart, 'render-worker'>, number> = {
       drawing: config.pvPort, video: config.vdPort, files: config.filesPort, examine: config.examinePort, app: config.appPort,
     };
     for (const part of parts) {
+      if (part === 'render-worker') {
+        renderWorker = await startRenderWorker({ config, clock: hooks.clock, logger: logger.child({ service: 'render-worker' }), renderer: hooks.videoRenderer });
+        continue;
+      }
       const server = await build[part]();
       started.push(server);
       await listenWithRetry(server, config.host, listenPort[part]);
@@ -157,8 +172,8 @@ export function startSystem(overrides: Partial<Config> = {}, hooks: SystemHooks 
 
 async function runFromCommandLine(args: string[]): Promise<void> {
   const chosen = args.filter((a) => !a.startsWith('--'));
-  const unknown = chosen.filter((a) => !ALL_PARTS.includes(a as SystemPart));
-  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}; parts: ${ALL_PARTS.join(', ')}`);
+  const unknown = chosen.filter((a) => !KNOWN_PARTS.includes(a as SystemPart));
+  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}; parts: ${KNOWN_PARTS.join(', ')}`);
   const parts = chosen.length === 0 ? ALL_PARTS : (chosen as SystemPart[]);
   const system = await startParts(parts);
   const appPort = new URL(system.urls.app).port;

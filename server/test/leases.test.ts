@@ -132,4 +132,33 @@ describe(`the lease queue on ${onPostgres ? 'Postgres' : 'SQLite'}`, () => {
     expect(taken.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     expect((await db.selectFrom('test_tasks').select('state').where('state', '!=', 'done').execute())).toEqual([]);
   });
+
+  it('claims fairly: in turns across owners, the owner served longest ago first, never more than the per-owner count at once', async () => {
+    const db = await openDb();
+    await leaseColumns(withId(db, db.schema.createTable('fair_tasks'))).addColumn('owner_id', 'integer', (c) => c.notNull()).execute();
+    const fairDb = db as unknown as Kysely<{ fair_tasks: LeaseColumns & { owner_id: number } }>;
+    // Owner 1 queues five, then owners 2 and 3 one each.
+    for (const owner of [1, 1, 1, 1, 1, 2, 3]) {
+      await fairDb.insertInto('fair_tasks').values({ owner_id: owner, state: 'queued', attempts: 0, claims: 0, run_after: 0, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, updated_at: 0 }).execute();
+    }
+    const queue = new LeaseQueue(db, 'fair_tasks', { ownerColumn: 'owner_id', perOwner: 2 });
+    expect(await queue.order(1000)).toEqual({ running: 0, queued: [1, 6, 7, 2, 3, 4, 5] });
+    // Eight workers at once (at the same moment on Postgres): owner 1 gets two, the others one each.
+    const claims = await Promise.all(Array.from({ length: 8 }, (_, w) => queue.claim(`w${w}`, 1000, 5000)));
+    const taken = claims.filter((c) => c !== undefined);
+    expect(taken.map((c) => c.id).sort((a, b) => a - b)).toEqual([1, 2, 6, 7]);
+    expect(await queue.order(1000)).toEqual({ running: 4, queued: [3, 4, 5] });
+
+    // Owner 1's first ends and owner 4 queues: owner 4 has never been served, so goes first.
+    await fairDb.insertInto('fair_tasks').values({ owner_id: 4, state: 'queued', attempts: 0, claims: 0, run_after: 0, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, updated_at: 0 }).execute();
+    expect(await queue.complete(taken.find((c) => c.id === 1)!, 1100)).toBe(true);
+    expect(await queue.order(1100)).toEqual({ running: 3, queued: [8, 3, 4, 5] });
+    expect((await queue.claim('w9', 1100, 5000))?.id).toBe(8);
+    expect((await queue.claim('w9', 1100, 5000))?.id).toBe(3);
+    expect(await queue.claim('w9', 1100, 5000)).toBeUndefined();
+    // Leases taken at 1000 run out: those rows wait again, owner 1 (served last at 1100) after the others.
+    const again = [];
+    for (let i = 0; i < 4; i++) again.push((await queue.claim('w9', 6000, 5000))?.id);
+    expect(again).toEqual([6, 7, 2, undefined]);
+  });
 });

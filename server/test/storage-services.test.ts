@@ -35,6 +35,11 @@ async function bucketKeys(prefix: string): Promise<string[]> {
   return (page.Contents ?? []).map((o) => o.Key ?? '');
 }
 
+
+/** The work folders left in the data folder (each worker keeps its own under `work/<identity>/`). */
+function workFolders(dataDir: string): string[] {
+  return (fs.readdirSync(path.join(dataDir, 'work'), { recursive: true }) as string[]).filter((name) => path.basename(name).startsWith('w-'));
+}
 describe('drawing service on a bucket', () => {
   it('stores uploads and results in the bucket, serves them through signed addresses and removes them with the work', async () => {
     const pv = await buildDrawing({ config: bucketConfig() });
@@ -172,7 +177,7 @@ describe('video service on a bucket', () => {
       // Covers work without the query the app cuts off.
       expect(done.videocover).not.toContain('?');
       expect(await (await fetch(done.resultpath.replace('localhost', '127.0.0.1'))).text()).toBe(`video of ${taskId}-1`);
-      expect(fs.readdirSync(path.join(dataDir, 'work'))).toEqual([]);
+      expect(workFolders(dataDir)).toEqual([]);
 
       expect((await vd.api.post('/api/task/delete', [{ task_id: taskId }], alice.headers)).body.code).toBe(0);
       for (const key of keys) expect(await inBucket(key), key).toBe(false);
@@ -217,12 +222,12 @@ describe('video service on a bucket', () => {
       expect(answer.code).toBe(0);
       const [mine] = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, string>[], (list) => list.length === 1, 30_000);
       const keys = [mine.preview, mine.thumbnail, mine.cover].map((u) => `files${new URL(u).pathname}`);
-      expect(keys[0]).toBe(`files/ai-digital/user/avatar/${answer.data.videoid}.mp4`);
+      expect(keys[0]).toMatch(new RegExp(`^files/ai-digital/user/avatar/${answer.data.videoid}-1-[0-9a-f]{6}\\.mp4$`));
       for (const key of keys) expect(await inBucket(key), key).toBe(true);
       // The filmed original is gone once processed, from the bucket and from the local work folder
       // (both tidied just after the avatar is listed).
       expect(await until(() => bucketKeys('uploads/avatar-video/'), (keys) => keys.length === 0, 10_000)).toEqual([]);
-      expect(await until(async () => fs.readdirSync(path.join(vd.dataDir, 'work')), (names) => names.length === 0, 10_000)).toEqual([]);
+      expect(await until(async () => workFolders(vd.dataDir), (names) => names.length === 0, 10_000)).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { DAY_MS } from '../src/common/clock.js';
+import { AVATAR_BUSY_MESSAGE, AVATAR_LENGTH_MESSAGE, AVATAR_TOO_LARGE_MESSAGE, AVATAR_TOO_MANY_MESSAGE } from '../src/video/services/assets.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 
@@ -173,12 +174,37 @@ describe('user backgrounds', () => {
   });
 });
 
-function makeVideo(dir: string, name: string, seconds: number, format = 'mp4'): string {
+function makeVideo(dir: string, name: string, seconds: number, format = 'mp4', size = '180x320'): string {
   const file = path.join(dir, `${name}.${format}`);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=180x320:rate=10:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', format === 'mov' ? 'mov' : format === 'mkv' ? 'matroska' : 'mp4', file]);
   return file;
 }
+
+/** An MP4 whose header claims `claimed` seconds (movie, track and media durations) whatever its stream holds. */
+function claimLength(file: string, claimed: number): Buffer {
+  const data = fs.readFileSync(file);
+  const boxes = (name: string) => {
+    const found: number[] = [];
+    for (let at = data.indexOf(name); at !== -1; at = data.indexOf(name, at + 4)) found.push(at);
+    return found;
+  };
+  const [mvhd] = boxes('mvhd');
+  const movieScale = data.readUInt32BE(mvhd + 16);
+  data.writeUInt32BE(claimed * movieScale, mvhd + 20);
+  for (const at of boxes('tkhd')) data.writeUInt32BE(claimed * movieScale, at + 24);
+  for (const at of boxes('mdhd')) data.writeUInt32BE(claimed * data.readUInt32BE(at + 16), at + 20);
+  return data;
+}
+
+/** Ten hours of stream in a few frames, a thousand bytes or so. */
+function tenHourStream(dir: string): string {
+  const file = path.join(dir, 'ten-hours.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=1/3600', '-t', '36000', '-c:v', 'libx264', '-preset', 'ultrafast', '-use_editlist', '0', file]);
+  return file;
+}
+
+const avatarFiles = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'uploads', 'avatar-video'), { withFileTypes: true }).map((e) => e.name);
 
 describe('user avatars', () => {
   it('makes an uploaded video the caller\'s own avatar once processed, and refuses other files', async () => {
@@ -209,32 +235,85 @@ describe('user avatars', () => {
   });
 
   it('tells the owner of an upload that is still processing, or whose processing failed, until it is dismissed', async () => {
-    const vd = await buildStudio();
-    const alice = await signIn(vd, ALICE);
-    const bob = await signIn(vd, BOB);
-    const db = videoDb(vd.dataDir);
+    // No avatar pool yet: uploads wait.
+    const first = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
+    const alice = await signIn(first, ALICE);
+    const bob = await signIn(first, BOB);
+    const db = videoDb(first.dataDir);
     const owner = await db.selectFrom('users').select('id').where('phone_number', '=', ALICE).executeTakeFirstOrThrow();
     // An upload whose filmed original is gone: its processing cannot succeed.
     const lost = 'f'.repeat(32);
     await db.insertInto('avatars').values({
       avatar_id: lost, owner_id: owner.id, name: '我的分身1', videotype: 1, thumbnail: '', cover: '', preview: '', source_video: 'uploads/avatar-video/lost.src',
-      layers_dir: null, no_change_background: 1, state: 0, duration_sec: 6, position: 0, created_at: vd.clock.now(),
+      layers_dir: null, no_change_background: 1, state: 0, duration_sec: 6, position: 0, created_at: first.clock.now(),
     }).execute();
-    const uploads = async (headers: Record<string, string>) => (await vd.api.post('/api/video/userVideoUploads', {}, headers)).body;
-    expect(await uploads(alice.headers)).toMatchObject({ code: 0, message: 'ok', data: [{ videoid: lost, videoname: '我的分身1', state: 'processing', createdtime: expect.stringMatching(/^\d{4}-/) }] });
+    await db.insertInto('avatar_jobs').values({
+      avatar_id: lost, owner_id: owner.id, state: 'queued', attempts: 0, claims: 0, run_after: 0, lease_owner: null, claimed_at: null, lease_expires_at: null, last_error: null, updated_at: 0,
+    }).execute();
+    const uploads = async (vd: { api: typeof first.api }, headers: Record<string, string>) => (await vd.api.post('/api/video/userVideoUploads', {}, headers)).body;
+    expect(await uploads(first, alice.headers)).toMatchObject({ code: 0, message: 'ok', data: [{ videoid: lost, videoname: '我的分身1', state: 'processing', createdtime: expect.stringMatching(/^\d{4}-/) }] });
+    const video = fs.readFileSync(makeVideo(tempDir(), 'good', 6));
+    // One upload of a user is processed at a time.
+    expect(await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).toMatchObject({ status: 400, body: { message: AVATAR_BUSY_MESSAGE } });
+    await first.close();
 
-    const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(tempDir(), 'good', 6)), {}, 'me.mp4');
+    const vd = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
+    await until(async () => (await uploads(vd, alice.headers)).data as { state: string }[], (list) => list[0]?.state === 'failed', 30_000);
+    const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4');
     const ready = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[], (list) => list.length === 1, 30_000);
     expect(ready[0].videoid).toBe((good.body.data as { videoid: string }).videoid);
-    expect((await uploads(alice.headers)).data).toEqual([{ videoid: lost, videoname: '我的分身1', state: 'failed', createdtime: expect.any(String) }]);
-    expect((await uploads(bob.headers)).data).toEqual([]);
+    expect((await uploads(vd, alice.headers)).data).toEqual([{ videoid: lost, videoname: '我的分身1', state: 'failed', createdtime: expect.any(String) }]);
+    expect((await uploads(vd, bob.headers)).data).toEqual([]);
 
     const dismiss = (headers: Record<string, string>, videoid: string) => vd.api.post('/api/video/dismissUserVideo', { videoid }, headers);
     expect((await dismiss(bob.headers, lost)).body.code).toBe(40400);
     expect((await dismiss(alice.headers, ready[0].videoid)).body.code).toBe(40400);
     expect((await dismiss(alice.headers, lost)).body).toMatchObject({ code: 0, data: true });
-    expect((await uploads(alice.headers)).data).toEqual([]);
+    expect((await uploads(vd, alice.headers)).data).toEqual([]);
     expect((await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data).toHaveLength(1);
+    expect(await db.selectFrom('avatar_jobs').select('avatar_id').execute()).toEqual([{ avatar_id: ready[0].videoid }]);
+  });
+
+  it('refuses videos too large, or whose stream is too long or too short whatever the header claims, keeping nothing', async () => {
+    const vd = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
+    const alice = await signIn(vd, ALICE);
+    const dir = tempDir();
+    const refusals: [string, Buffer, string][] = [
+      ['4100 pixels wide', fs.readFileSync(makeVideo(dir, 'wide', 6, 'mp4', '4100x64')), AVATAR_TOO_LARGE_MESSAGE],
+      ['4100 pixels tall', fs.readFileSync(makeVideo(dir, 'tall', 6, 'mp4', '64x4100')), AVATAR_TOO_LARGE_MESSAGE],
+      ['a ten-hour stream claiming 60 s', claimLength(tenHourStream(dir), 60), AVATAR_LENGTH_MESSAGE],
+      ['a 3-second stream claiming 60 s', claimLength(makeVideo(dir, 'short', 3), 60), AVATAR_LENGTH_MESSAGE],
+    ];
+    for (const [what, file, message] of refusals) {
+      const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, file, {}, 'clip.mp4');
+      expect(answer, what).toMatchObject({ status: 400, body: { code: 40000, message } });
+    }
+    expect(await videoDb(vd.dataDir).selectFrom('avatars').select('id').where('owner_id', 'is not', null).execute()).toEqual([]);
+    expect(fs.existsSync(path.join(vd.dataDir, 'uploads', 'avatar-video')) ? avatarFiles(vd.dataDir) : []).toEqual([]);
+    // 4096 on the longest side is taken.
+    expect((await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(dir, 'edge', 6, 'mp4', '4096x64')), {}, 'clip.mp4')).body.code).toBe(0);
+  });
+
+  it('takes at most ten avatars of one user, counting the one processing', async () => {
+    const vd = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
+    const alice = await signIn(vd, ALICE);
+    const bob = await signIn(vd, BOB);
+    const db = videoDb(vd.dataDir);
+    const owner = await db.selectFrom('users').select('id').where('phone_number', '=', ALICE).executeTakeFirstOrThrow();
+    for (let i = 0; i < 9; i++) {
+      await db.insertInto('avatars').values({
+        avatar_id: `${i}`.repeat(32), owner_id: owner.id, name: `我的分身${i + 1}`, videotype: 1, thumbnail: '', cover: '', preview: '', source_video: null,
+        layers_dir: null, no_change_background: 1, state: 1, duration_sec: 6, position: 0, created_at: vd.clock.now(),
+      }).execute();
+    }
+    const video = fs.readFileSync(makeVideo(tempDir(), 'good', 6));
+    const tenth = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4');
+    expect(tenth.body.code).toBe(0);
+    expect((await db.selectFrom('avatars').select('name').where('avatar_id', '=', (tenth.body.data as { videoid: string }).videoid).executeTakeFirstOrThrow()).name).toBe('我的分身10');
+    await db.updateTable('avatars').set({ state: 1 }).where('owner_id', '=', owner.id).execute();
+    expect(await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).toMatchObject({ status: 400, body: { message: AVATAR_TOO_MANY_MESSAGE } });
+    expect(await db.selectFrom('avatars').select('id').where('owner_id', '=', owner.id).execute()).toHaveLength(10);
+    expect((await upload(vd.api.url, '/api/video/uploadUserVideo', bob.headers, video, {}, 'me.mp4')).body.code).toBe(0);
   });
 
   it('refuses a video over the size limit as such, keeping nothing', async () => {

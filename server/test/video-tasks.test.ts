@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_BACKGROUNDS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
+import { TaskStore } from '../src/video/repositories/tasks.js';
 import type { Api } from './helpers.js';
 import { buildStudio, FakeRenderer, setTime, signIn, timeOf, until, userIdOf, videoDb } from './videoStudioKit.js';
 
@@ -54,24 +55,51 @@ describe('task submission', () => {
     expect(renderer.calls[0].backgroundPath).toMatch(/ai-digital\/background\/official\/bg01\.jpg$/);
   });
 
-  it('answers the real number of tasks ahead while they wait, and keeps them over a restart', async () => {
+  it('answers each waiting task\'s place in the fair order, and renders in that order after a restart', async () => {
     const first = await buildStudio();
     const alice = await signIn(first, ALICE);
     const bob = await signIn(first, BOB);
-    expect((await first.api.post('/api/task/submitTask', [submission({ text: '第一条' }), submission({ text: '第二条' })], alice.headers)).body.code).toBe(0);
+    const texts = ['第一条', '第二条', '第三条'];
+    expect((await first.api.post('/api/task/submitTask', texts.map((text) => submission({ text })), alice.headers)).body.code).toBe(0);
     expect((await first.api.post('/api/task/submitTask', [submission({ text: '鲍勃的' })], bob.headers)).body.code).toBe(0);
     const waiting = await history(first.api, alice.headers);
-    // Newest first; the second of Alice's has her first one ahead of it.
-    expect(waiting.records.map((r) => [r.text, r.taskstatus, r.queueNumber])).toEqual([['第二条', 1, 1], ['第一条', 1, 0]]);
-    expect((await history(first.api, bob.headers)).records.map((r) => r.queueNumber)).toEqual([2]);
+    // Newest first. Bob's first task comes right after Alice's first, ahead of her second and third.
+    expect(waiting.records.map((r) => [r.text, r.taskstatus, r.queueNumber])).toEqual([['第三条', 1, 3], ['第二条', 1, 2], ['第一条', 1, 0]]);
+    expect((await history(first.api, bob.headers)).records.map((r) => r.queueNumber)).toEqual([1]);
     await first.close();
 
     const renderer = new FakeRenderer(3);
-    const second = await buildStudio({ dataDir: first.dataDir, options: { renderer } });
+    const second = await buildStudio({ dataDir: first.dataDir, options: { renderer, taskWorker: { pollMs: 20, retryDelayMs: 0, leaseMs: 2000, concurrency: 1 } } });
     const after = await until(() => history(second.api, alice.headers), (h) => h.records.every((r) => r.taskstatus === 3));
-    expect(after.total).toBe(2);
+    expect(after.total).toBe(3);
     await until(() => history(second.api, bob.headers), (h) => h.records[0]?.taskstatus === 3);
-    expect(renderer.calls.map((c) => c.text)).toEqual(['第一条', '第二条', '鲍勃的']);
+    expect(renderer.calls.map((c) => c.text)).toEqual(['第一条', '鲍勃的', '第二条', '第三条']);
+  });
+
+  it('renders several tasks at once, but at most two of one user\'s, so another user\'s first task starts at once', async () => {
+    const renderer = new FakeRenderer(2);
+    let release!: () => void;
+    renderer.gate = new Promise((r) => (release = r));
+    const vd = await buildStudio({ options: { renderer, taskWorker: { pollMs: 20, retryDelayMs: 0, leaseMs: 2000, concurrency: 4 } } });
+    const alice = await signIn(vd, ALICE);
+    const bob = await signIn(vd, BOB);
+    await setTime(vd.dataDir, ALICE, { free: 600, member: 0, package: 0 });
+    const five = ['一', '二', '三', '四', '五'].map((n) => submission({ text: `爱丽丝第${n}条` }));
+    expect((await vd.api.post('/api/task/submitTask', five, alice.headers)).body.code).toBe(0);
+    await until(async () => renderer.calls.length, (n) => n === 2);
+    expect((await vd.api.post('/api/task/submitTask', [submission({ text: '鲍勃的' })], bob.headers)).body.code).toBe(0);
+    await until(async () => renderer.calls.length, (n) => n === 3);
+    expect(renderer.calls.slice(0, 2).map((c) => c.text).sort()).toEqual(['爱丽丝第一条', '爱丽丝第二条'].sort());
+    expect(renderer.calls[2].text).toBe('鲍勃的');
+    // A free slot remains, yet nothing else may be claimed: Alice has two running, Bob none waiting.
+    expect(await new TaskStore(videoDb(vd.dataDir) as never, 2).leases.claim('probe', vd.clock.now(), 1000)).toBeUndefined();
+    expect((await history(vd.api, alice.headers)).records.map((r) => [r.taskstatus, r.queueNumber])).toEqual([[1, 5], [1, 4], [1, 3], [2, 0], [2, 0]]);
+
+    release();
+    await until(() => history(vd.api, alice.headers), (h) => h.records.every((r) => r.taskstatus === 3));
+    expect(renderer.calls).toHaveLength(6);
+    const rows = await videoDb(vd.dataDir).selectFrom('tasks').select(['state', 'claims', 'attempts']).execute();
+    expect(rows.map((r) => [r.state, Number(r.claims), Number(r.attempts)])).toEqual(Array(6).fill(['done', 1, 0]));
   });
 
   it('refuses the whole call when one element is bad, storing nothing', async () => {
@@ -222,6 +250,47 @@ describe('failed renders', () => {
     release();
     await new Promise((r) => setTimeout(r, 100));
     expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 - 4 });
+  });
+
+  it('takes nothing from a render that ends after its lease was lost: no charge, no change', async () => {
+    const first = await buildStudio();
+    const alice = await signIn(first, ALICE);
+    const [taskId] = (await first.api.post('/api/task/submitTask', [submission()], alice.headers)).body.data as string[];
+    await first.close();
+
+    const clock = first.clock;
+    const db = videoDb(first.dataDir);
+    const store = new TaskStore(db as never);
+    const dead = await store.leases.claim('dead-worker', clock.now(), 1000);
+    expect(dead).toMatchObject({ attempts: 0, claims: 1, owner: expect.stringMatching(/^dead-worker\./) });
+    expect(await store.leases.claim('early-worker', clock.now() + 999, 1000)).toBeUndefined();
+    clock.advance(1000);
+    const taker = await store.leases.claim('taking-worker', clock.now(), 1000);
+    expect(taker).toMatchObject({ attempts: 0, claims: 2 });
+
+    // The first worker's render ends late: none of its writes count any more.
+    const before = await db.selectFrom('tasks').selectAll().executeTakeFirstOrThrow();
+    const late = { resultPath: 'ai-digital/results/late.mp4', coverPath: 'ai-digital/results/late_cover.jpg', hdCoverPath: 'ai-digital/results/late_hd.jpg', durationSec: 30 };
+    const rules = { maxAttempts: 3, retryDelayMs: 0 };
+    expect(await store.complete(dead!, late, clock.now())).toBe(false);
+    expect(await store.leases.renew(dead!, clock.now(), 1000)).toBe(false);
+    expect(await store.leases.release(dead!, clock.now())).toBe(false);
+    expect(await store.fail(dead!, 'late', rules, clock.now())).toBe('lost');
+    expect(await store.fail(dead!, 'late', { ...rules, final: true }, clock.now())).toBe('lost');
+    expect(await db.selectFrom('tasks').selectAll().executeTakeFirstOrThrow()).toEqual(before);
+    expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 60 });
+    expect(await db.selectFrom('usage_records').selectAll().execute()).toEqual([]);
+
+    // The second one dies as well; the service takes the task over once that lease has run out too.
+    const second = await buildStudio({ dataDir: first.dataDir, clock, options: { renderer: new FakeRenderer(4) } });
+    clock.advance(1000);
+    const done = await until(() => history(second.api, alice.headers), (h) => h.records[0]?.taskstatus === 3);
+    expect(done.records[0]).toMatchObject({ taskid: taskId, videotime: 4 });
+    expect(await store.complete(taker!, late, clock.now())).toBe(false);
+    expect(await db.selectFrom('tasks').select(['state', 'attempts', 'claims', 'result_path']).executeTakeFirstOrThrow())
+      .toMatchObject({ state: 'done', attempts: 0, claims: 3, result_path: expect.not.stringContaining('late') });
+    expect(await timeOf(first.dataDir, ALICE)).toMatchObject({ free: 56 });
+    expect(await db.selectFrom('usage_records').select('seconds').execute()).toEqual([{ seconds: -4 }]);
   });
 
   it('marks a task failed after its tries run out, charges nothing, and regenerates only the owner\'s', async () => {

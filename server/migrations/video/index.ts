@@ -4,6 +4,7 @@ import { signInLimits } from './0002_sign_in_limits.js';
 import { studio } from './0200_studio.js';
 import { pay } from './0300_pay.js';
 import { money } from './0301_money.js';
+import { avatarJobs } from './0410_avatar_jobs.js';
 
 // Applied in the order of their names; a new migration gets the next number and a line here.
 export const videoMigrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const videoMigrations: Record<string, Migration> = {
   '0200_studio': studio,
   '0300_pay': pay,
   '0301_money': money,
+  '0410_avatar_jobs': avatarJobs,
 };

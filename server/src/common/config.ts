@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -49,6 +50,11 @@ export interface Config {
   /** Time limit of one render, and the added niceness of the render processes. */
   renderTimeoutMs: number;
   renderNice: number;
+  /** Renders one process runs at once (0: it renders nothing), and at most how many of one user's run at once anywhere. */
+  renderWorkers: number;
+  renderPerUser: number;
+  /** Avatar videos one process processes at once (0: none). */
+  avatarWorkers: number;
   /** The HeyGem face-to-face server, the folder it reads our files from, and that folder's address as the server sees it. */
   heygemUrl: string;
   heygemSharedDir: string;
@@ -297,6 +303,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d+$/.test(renderTimeout) || Number(renderTimeout) < 10) throw new ConfigError('VD_RENDER_TIMEOUT must be a number of seconds (10 or more)');
   const renderNice = text(env, 'VD_RENDER_NICE', '10');
   if (!/^\d+$/.test(renderNice) || Number(renderNice) > 19) throw new ConfigError('VD_RENDER_NICE must be 0 to 19');
+  const count = (name: string, fallback: number, min: number) => {
+    const value = text(env, name, String(fallback));
+    if (!/^\d{1,3}$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number, ${min} or more`);
+    return Number(value);
+  };
+  const renderWorkers = count('VD_RENDER_WORKERS', Math.max(1, Math.floor(os.availableParallelism() / 3)), 0);
+  const renderPerUser = count('VD_RENDER_PER_USER', 2, 1);
+  const avatarWorkers = count('VD_AVATAR_WORKERS', 1, 0);
   const heygemUrl = serviceUrl(env, 'HEYGEM_URL');
   const heygemSharedDir = text(env, 'HEYGEM_SHARED_DIR', '');
   const heygemSharedBase = text(env, 'HEYGEM_SHARED_BASE', '').replace(/\/+$/, '');
@@ -355,6 +369,9 @@ export function loadConfig(env: Env = process.env): Config {
     vdSpeech,
     renderTimeoutMs: Number(renderTimeout) * 1000,
     renderNice: Number(renderNice),
+    renderWorkers,
+    renderPerUser,
+    avatarWorkers,
     heygemUrl,
     heygemSharedDir: heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir),
     heygemSharedBase,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger as Logger } from 'fastify';
-import { PostgresAdapter, sql, type CreateTableBuilder, type Generated, type QueryExecutorProvider, type RawBuilder } from 'kysely';
+import { Kysely, PostgresAdapter, sql, type CreateTableBuilder, type Generated, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 import type { Clock } from './clock.js';
 
 /**
@@ -77,6 +77,27 @@ export interface FailureRules {
   final?: boolean;
 }
 
+/**
+ * Fair claims: rows are taken in turns across their owners (every owner's first waiting row before
+ * anyone's second), and an owner with `perOwner` rows running gets no more until one ends.
+ */
+export interface FairShare {
+  /** The column naming a row's owner. */
+  ownerColumn: string;
+  perOwner: number;
+}
+
+/** Where the waiting rows stand in the claim order. */
+export interface QueueOrder {
+  /** Rows running now. */
+  running: number;
+  /** Queued rows, in the order they will be claimed. */
+  queued: number[];
+}
+
+// Any constant: fair claims of one table on one Postgres database take turns (a claim lasts a few milliseconds).
+const CLAIM_LOCK = 7_240_117;
+
 /** The lease operations on one table; `db` is the service's Kysely instance. */
 export class LeaseQueue {
   private readonly postgres: boolean;
@@ -84,12 +105,42 @@ export class LeaseQueue {
   constructor(
     private readonly db: QueryExecutorProvider,
     private readonly table: string,
+    private readonly fair?: FairShare,
   ) {
     this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (fair !== undefined && !/^[a-z_]+$/.test(fair.ownerColumn)) throw new Error(`bad owner column ${fair.ownerColumn}`);
   }
 
   private get t() {
     return sql.table(this.table);
+  }
+
+  /**
+   * The waiting rows (queued, or running on a lease that ran out) with their place in the claim
+   * order: by turn (an owner's first waiting row, then its second...), within a turn the owner served
+   * longest ago (or never) first, then the oldest row.
+   */
+  private waiting(now: number): { rows: RawBuilder<unknown>; order: RawBuilder<unknown> } {
+    const waitingRow = sql`(state = 'queued' OR (state = 'running' AND lease_expires_at <= ${now}))`;
+    if (this.fair === undefined) {
+      return { rows: sql`SELECT id, 0 AS turn, 0 AS served FROM ${this.t} WHERE ${waitingRow}`, order: sql`w.id` };
+    }
+    const ownerOf = sql.ref(this.fair.ownerColumn);
+    // The last claim of any of the owner's rows; an index on (owner, claimed_at) answers it at once.
+    const served = sql`COALESCE((SELECT MAX(x.claimed_at) FROM ${this.t} x WHERE x.${ownerOf} = q.${ownerOf}), -1)`;
+    return {
+      rows: sql`SELECT q.id, q.${ownerOf} AS owner, ROW_NUMBER() OVER (PARTITION BY q.${ownerOf} ORDER BY q.id) AS turn, ${served} AS served
+        FROM ${this.t} q WHERE ${waitingRow}`,
+      order: sql`w.turn, w.served, w.id`,
+    };
+  }
+
+  /** Where the waiting rows stand in the claim order (fair order when the queue is fair, else oldest first). */
+  async order(now: number): Promise<QueueOrder> {
+    const { rows, order } = this.waiting(now);
+    const queued = await sql<{ id: number }>`SELECT w.id FROM (${rows}) w ORDER BY ${order}`.execute(this.db);
+    const running = await sql<{ n: number }>`SELECT count(*) AS n FROM ${this.t} WHERE state = 'running' AND (lease_expires_at IS NULL OR lease_expires_at > ${now})`.execute(this.db);
+    return { running: Number(running.rows[0]?.n ?? 0), queued: queued.rows.map((r) => Number(r.id)) };
   }
 
   /** Claims the oldest due row for `leaseMs`, or answers undefined when none is due. */
@@ -99,11 +150,26 @@ export class LeaseQueue {
     const due = sql`((state = 'queued' AND run_after <= ${now}) OR (state = 'running' AND lease_expires_at <= ${now}))`;
     // Several workers on Postgres skip each other's rows instead of queueing behind them.
     const lock = this.postgres ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-    const result = await sql<{ id: number; attempts: number; claims: number }>`
-      UPDATE ${this.t} SET state = 'running', lease_owner = ${owner}, claimed_at = ${now}, lease_expires_at = ${now + leaseMs},
-        claims = claims + 1, updated_at = ${now}
-      WHERE id = (SELECT id FROM ${this.t} WHERE ${due} ORDER BY id LIMIT 1 ${lock}) AND ${due}
-      RETURNING id, attempts, claims`.execute(this.db);
+    const set = sql`state = 'running', lease_owner = ${owner}, claimed_at = ${now}, lease_expires_at = ${now + leaseMs}, claims = claims + 1, updated_at = ${now}`;
+    let result;
+    if (this.fair === undefined) {
+      result = await sql<{ id: number; attempts: number; claims: number }>`
+        UPDATE ${this.t} SET ${set}
+        WHERE id = (SELECT id FROM ${this.t} WHERE ${due} ORDER BY id LIMIT 1 ${lock}) AND ${due}
+        RETURNING id, attempts, claims`.execute(this.db);
+    } else {
+      const ownerOf = sql.ref(this.fair.ownerColumn);
+      const { rows, order } = this.waiting(now);
+      const pick = sql<{ id: number; attempts: number; claims: number }>`
+        UPDATE ${this.t} SET ${set}
+        WHERE id = (SELECT w.id FROM (${rows}) w JOIN ${this.t} t ON t.id = w.id
+          LEFT JOIN (SELECT ${ownerOf} AS owner, count(*) AS n FROM ${this.t} WHERE state = 'running' AND lease_expires_at > ${now} GROUP BY ${ownerOf}) b ON b.owner = w.owner
+          WHERE ((t.state = 'queued' AND t.run_after <= ${now}) OR (t.state = 'running' AND t.lease_expires_at <= ${now})) AND COALESCE(b.n, 0) < ${this.fair.perOwner}
+          ORDER BY ${order} LIMIT 1 ${this.postgres ? sql`FOR UPDATE OF t SKIP LOCKED` : sql``}) AND ${due}
+        RETURNING id, attempts, claims`;
+      // The per-owner count holds only if no two claims choose at once: on Postgres they take turns.
+      result = await this.oneAtATime((tx) => pick.execute(tx));
+    }
     const row = result.rows[0];
     return row === undefined ? undefined : { id: Number(row.id), owner, attempts: Number(row.attempts), claims: Number(row.claims) };
   }
@@ -157,11 +223,25 @@ export class LeaseQueue {
     return Number(result.rows[0]?.n ?? 0);
   }
 
+  private async oneAtATime<T>(work: (tx: QueryExecutorProvider) => Promise<T>): Promise<T> {
+    if (!this.postgres) return work(this.db);
+    const locked = async (tx: QueryExecutorProvider) => {
+      await sql`SELECT pg_advisory_xact_lock(${CLAIM_LOCK}, hashtext(${this.table}))`.execute(tx);
+      return work(tx);
+    };
+    if (isKysely(this.db)) return this.db.isTransaction ? locked(this.db) : this.db.transaction().execute(locked);
+    return work(this.db);
+  }
+
   private async update(tx: QueryExecutorProvider, lease: Lease, set: RawBuilder<unknown>): Promise<boolean> {
     const result = await sql<{ id: number }>`
       UPDATE ${this.t} SET ${set} WHERE id = ${lease.id} AND lease_owner = ${lease.owner} AND state = 'running' RETURNING id`.execute(tx);
     return result.rows.length === 1;
   }
+}
+
+function isKysely(db: QueryExecutorProvider): db is Kysely<unknown> {
+  return db instanceof Kysely;
 }
 
 /** A failed try of the work itself (the engine refused or broke): counts towards the tries. */

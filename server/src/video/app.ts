@@ -17,7 +17,10 @@ import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../commo
 import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
-import { DEFAULT_TASK_WORKER, RenderTaskHandler, runTaskWorker, type TaskWorkerOptions } from './jobs/task-worker.js';
+import type { DEFAULT_AVATAR_WORKER } from './jobs/avatar-worker.js';
+import type { TaskWorkerOptions } from './jobs/task-worker.js';
+import { runWithService, videoWorkers } from './jobs/workers.js';
+import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
 import { Catalogue, isStoredTreePath } from './repositories/catalogue.js';
@@ -62,6 +65,7 @@ export interface VideoServiceOptions {
   /** The engine that writes and polishes scripts (default: the one the settings choose). */
   writer?: ScriptWriter;
   taskWorker?: Partial<TaskWorkerOptions>;
+  avatarWorker?: Partial<typeof DEFAULT_AVATAR_WORKER>;
   /** Largest avatar video taken, in bytes (200 MB). */
   maxAvatarVideoBytes?: number;
   /** How often open orders are looked at (60 s). */
@@ -105,13 +109,15 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   });
   const catalogue = new Catalogue(db, path.join(config.dataDir, 'files'), store);
   await catalogue.seed(clock.now());
-  const taskStore = new TaskStore(db);
-  const workerOptions = { ...DEFAULT_TASK_WORKER, renderTimeoutMs: config.renderTimeoutMs, ...options.taskWorker };
-  const worker = renderer === null
-    ? undefined
-    : runTaskWorker(app, taskStore, new RenderTaskHandler(taskStore, catalogue, renderer, clock, workerOptions.renderTimeoutMs), clock, workerOptions);
-  const tasks = new VideoTasks(taskStore, catalogue, clock, () => worker?.wake());
-  const assets = new VideoAssets(catalogue, clock, app.log);
+  const taskStore = new TaskStore(db, config.renderPerUser);
+  const avatarJobs = new AvatarJobs(db);
+  const assets = new VideoAssets(catalogue, avatarJobs, clock, () => workers.wake('avatars'));
+  const workers = videoWorkers({
+    config, tasks: taskStore, avatarJobs, assets, catalogue, renderer, clock, logger: app.log.child({ part: 'video-workers' }),
+    taskWorker: options.taskWorker, avatarWorker: options.avatarWorker,
+  });
+  runWithService(app, workers, options.taskWorker?.identity);
+  const tasks = new VideoTasks(taskStore, catalogue, clock, () => workers.wake('video-tasks'));
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
@@ -133,9 +139,6 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });
 
-  app.addHook('onReady', async () => {
-    void assets.processWaiting();
-  });
   schedulePurge(app, logger, async () => {
     const { removed, files } = await accounts.purge();
     await removePurgedFiles(logger, {
@@ -155,8 +158,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   reconciler.unref();
   app.addHook('onClose', async () => {
     clearInterval(reconciler);
-    await worker?.stop();
-    await assets.stop();
+    await workers.stop();
     await db.destroy();
   });
   return app;

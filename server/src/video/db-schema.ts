@@ -212,6 +212,12 @@ export interface SandboxPaymentTable {
   created_at: number;
 }
 
+/** The processing of one user avatar video, claimed with a lease. */
+export interface AvatarJobTable extends LeaseColumns {
+  avatar_id: string;
+  owner_id: number;
+}
+
 export interface VideoDatabase extends AccessTables {
   orders: OrderTable;
   drawing_grants: DrawingGrantTable;
@@ -228,6 +234,7 @@ export interface VideoDatabase extends AccessTables {
   home_categories: HomeCategoryTable;
   home_videos: HomeVideoTable;
   tasks: TaskTable;
+  avatar_jobs: AvatarJobTable;
 }
 
 export type VideoUser = Selectable<VideoUserTable>;

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../../common/clock.js';
-import { FailedTry, FinalFailure, LeaseWorker, workerIdentity, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
+import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
 import type { VideoRenderer } from '../render/types.js';
 import type { VoiceSpec } from '../speech/types.js';
 import type { Catalogue } from '../repositories/catalogue.js';
@@ -18,10 +17,17 @@ export interface TaskWorkerOptions extends Omit<LeaseWorkerOptions, 'worker'> {
   identity?: string;
 }
 
+// Renders run in child processes: a claim that ends without an answer is a crash of ours (or a
+// kill), never the task's fault, so only the engine's failures count (`maxAttempts`).
 export const DEFAULT_TASK_WORKER: TaskWorkerOptions = {
-  concurrency: 1, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, maxClaims: 10,
+  concurrency: 1, leaseMs: 10_000, pollMs: 1000, maxAttempts: 3, retryDelayMs: 5000, requeueDelayMs: 5000, maxClaims: Number.POSITIVE_INFINITY,
   renderTimeoutMs: 15 * 60_000, graceMs: 5000,
 };
+
+/** The worker identity a claim was made by (its owner is the identity and a per-claim suffix). */
+export function workerOf(lease: Lease): string {
+  return lease.owner.slice(0, lease.owner.indexOf('.'));
+}
 
 /** Folder of finished videos in the file-server tree. */
 export const RESULTS_DIR = 'ai-digital/results';
@@ -41,7 +47,7 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
     if (row === undefined) throw new FinalFailure('task row gone');
     const [avatar, background, voice] = await Promise.all([this.catalogue.avatar(row.avatar_id), this.catalogue.background(row.background_id), this.catalogue.voice(row.voice_id)]);
     if (avatar === undefined || background === undefined || voice === undefined) throw new FinalFailure('an element of the task is gone');
-    const work = await this.catalogue.workDir();
+    const work = await this.catalogue.workDir(workerOf(lease));
     try {
       const spec: VoiceSpec = voice.savename === null
         ? { kind: 'official', voiceId: voice.audio_id }
@@ -94,29 +100,4 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
   failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {
     return this.tasks.fail(lease, message, rules, this.clock.now());
   }
-}
-
-/**
- * Runs the task worker with the service: once it listens (its port is part of the worker's
- * identity) it takes back what an earlier run left claimed and works the queue; a stop claims no
- * more tasks, and `stop` gives the renders under way their grace time, then hands them back.
- */
-export function runTaskWorker(app: FastifyInstance, tasks: TaskStore, handler: RenderTaskHandler, clock: Clock, options: TaskWorkerOptions) {
-  const logger = app.log.child({ part: 'video-tasks' });
-  const { identity, graceMs, renderTimeoutMs: _limit, ...tuning } = options;
-  let worker: LeaseWorker<RenderedFiles> | undefined;
-  app.addHook('onListen', async () => {
-    if (worker !== undefined) return;
-    const address = app.server.address();
-    const port = address !== null && typeof address === 'object' ? address.port : 0;
-    worker = new LeaseWorker(tasks.leases, handler, clock, logger, { ...tuning, worker: identity ?? workerIdentity(port) });
-    const pending = await tasks.leases.pending();
-    if (pending > 0) logger.info({ pending }, 'picking up queued video tasks');
-    await worker.start();
-  });
-  app.addHook('preClose', async () => worker?.stopClaiming());
-  return {
-    wake: () => worker?.wake(),
-    stop: async () => worker?.stop(graceMs),
-  };
 }

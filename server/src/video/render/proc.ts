@@ -1,5 +1,6 @@
 // Child processes of the video engines: lower CPU priority, a time limit, cancellation.
 import { spawn } from 'node:child_process';
+import { ProcessGroups } from '../../common/process-groups.js';
 
 export type EngineErrorKind = 'timeout' | 'aborted' | 'failed' | 'unreachable' | 'bad-input';
 
@@ -43,6 +44,11 @@ export function runProcess(cmd: string, args: string[], opts: RunOptions): Promi
       return;
     }
     const child = spawn(file, argv, { detached: true, cwd: opts.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    // Written down while it runs, so that after a crash of ours the next start ends it.
+    const groups = ProcessGroups.current();
+    const forget = () => {
+      if (child.pid !== undefined) groups?.remove(child.pid);
+    };
     const out: Buffer[] = [];
     let err = '';
     let ended: EngineError | undefined;
@@ -63,14 +69,17 @@ export function runProcess(cmd: string, args: string[], opts: RunOptions): Promi
     });
     child.stdin.on('error', () => undefined);
     child.on('spawn', () => {
+      if (child.pid !== undefined) groups?.add(child.pid);
       if (child.pid !== undefined) opts.onSpawn?.(child.pid);
     });
     child.on('error', (e) => {
+      forget();
       clearTimeout(timer);
       opts.signal?.removeEventListener('abort', onAbort);
       reject(new EngineError('failed', `${cmd} could not start: ${e.message}`));
     });
     child.on('close', (code, sig) => {
+      forget();
       clearTimeout(timer);
       opts.signal?.removeEventListener('abort', onAbort);
       if (ended) reject(ended);

@@ -90,18 +90,29 @@ export class Catalogue {
     return copy;
   }
 
-  /** A new local work folder in the data folder (same disk as the tree, so a finished file is moved with a rename). */
-  async workDir(): Promise<string> {
-    const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
+  /** The data folder's `work/`: one folder for each worker identity, and the records of their child processes. */
+  workRoot(): string {
+    return path.join(path.dirname(this.filesRoot), WORK_DIR);
+  }
+
+  /**
+   * A new local work folder of one worker in the data folder (same disk as the tree, so a finished
+   * file is moved with a rename); the worker's next start removes what a crash left in its folder.
+   */
+  async workDir(worker: string): Promise<string> {
+    const root = path.join(this.workRoot(), worker);
     await fs.promises.mkdir(root, { recursive: true });
     return fs.promises.mkdtemp(path.join(root, 'w-'));
   }
 
-  /** Removes work folders a process that died mid-work left behind. */
+  /**
+   * Removes work folders a process that died mid-work left behind. The records of child processes
+   * stay: only the next life of their worker may end what they name.
+   */
   async sweepWork(olderThanMs = 3_600_000): Promise<void> {
     const root = path.join(path.dirname(this.filesRoot), WORK_DIR);
     const names = await fs.promises.readdir(root).catch(() => [] as string[]);
-    for (const name of names) {
+    for (const name of names.filter((n) => !n.endsWith('.groups'))) {
       const facts = await fs.promises.stat(path.join(root, name)).catch(() => null);
       if (facts !== null && Date.now() - facts.mtimeMs > olderThanMs) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
     }
@@ -204,13 +215,6 @@ export class Catalogue {
     return this.db.selectFrom('avatars').selectAll().where('avatar_id', '=', avatarId).executeTakeFirst();
   }
 
-  async addUserAvatar(row: { avatarId: string; ownerId: number; name: string; sourceVideo: string; durationSec: number; now: number }): Promise<void> {
-    await this.db.insertInto('avatars').values({
-      avatar_id: row.avatarId, owner_id: row.ownerId, name: row.name, videotype: 1, thumbnail: '', cover: '', preview: '',
-      source_video: row.sourceVideo, layers_dir: null, no_change_background: 1, state: 0, duration_sec: row.durationSec, position: 0, created_at: row.now,
-    }).execute();
-  }
-
   /** The owner's uploads that are not (or not yet) an avatar: processing or failed, newest first. */
   unfinishedAvatars(ownerId: number): Promise<AvatarRow[]> {
     return this.db.selectFrom('avatars').selectAll().where('owner_id', '=', ownerId).where('state', 'in', [0, 2]).orderBy('id', 'desc').execute();
@@ -219,16 +223,6 @@ export class Catalogue {
   /** Removes one failed upload of the owner; answers the row removed, if there was one. */
   async removeFailedAvatar(avatarId: string, ownerId: number): Promise<AvatarRow | undefined> {
     return this.db.deleteFrom('avatars').where('avatar_id', '=', avatarId).where('owner_id', '=', ownerId).where('state', '=', 2).returningAll().executeTakeFirst();
-  }
-
-  avatarsInProcessing(): Promise<AvatarRow[]> {
-    return this.db.selectFrom('avatars').selectAll().where('state', '=', 0).orderBy('id').execute();
-  }
-
-  async finishAvatar(avatarId: string, files: { thumbnail: string; cover: string; preview: string; sourceVideo: string } | null): Promise<void> {
-    await this.db.updateTable('avatars')
-      .set(files === null ? { state: 2 } : { state: 1, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, source_video: files.sourceVideo })
-      .where('avatar_id', '=', avatarId).where('state', '=', 0).execute();
   }
 
   async officialBackgrounds(offset: number, limit: number): Promise<{ rows: BackgroundRow[]; total: number }> {

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { OfficialBackground } from '../catalogue/official.js';
+import { probe } from '../render/files.js';
+import { EngineError, runProcess } from '../render/proc.js';
 
 const run = promisify(execFile);
 
@@ -126,25 +128,88 @@ export async function probeVideo(file: string): Promise<VideoFacts> {
   return { durationSec, width: video.width, height: video.height };
 }
 
+/** At most this many video packets are read to measure a stream (three minutes at 120 frames a second). */
+export const MAX_VIDEO_PACKETS = 21_600;
+
+export interface StreamLength {
+  /** From the first packet's time to the end of the last one read. */
+  seconds: number;
+  packets: number;
+  /** More packets than `MAX_VIDEO_PACKETS`: only that many were read. */
+  cut: boolean;
+}
+
 /**
- * A user's filmed video made into an avatar: re-encoded H.264 + AAC without metadata, at most
- * 1080 wide, index at the front; a thumbnail and a cover from a frame one second in.
+ * The real length of the first video stream, from its packets' own times rather than the header's
+ * claim; reads at most `MAX_VIDEO_PACKETS` + 1 packets, so a crafted file costs little.
  */
-export async function processAvatarVideo(source: string, out: { video: string; thumbnail: string; cover: string }, timeoutMs: number, signal?: AbortSignal): Promise<void> {
+export async function streamLength(file: string): Promise<StreamLength> {
+  const r = await runProcess('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-read_intervals', `%+#${MAX_VIDEO_PACKETS + 1}`,
+    '-show_entries', 'packet=pts_time,dts_time,duration_time', '-of', 'csv=p=0', file], { timeoutMs: 30_000 });
+  let first = Number.POSITIVE_INFINITY;
+  let end = 0;
+  let packets = 0;
+  for (const line of r.stdout.toString().split('\n')) {
+    if (line.trim() === '') continue;
+    const [pts, dts, duration] = line.split(',').map((v) => Number(v));
+    const at = Number.isFinite(pts) ? pts : dts;
+    if (at === undefined || !Number.isFinite(at)) continue;
+    packets += 1;
+    first = Math.min(first, at);
+    end = Math.max(end, at + (duration !== undefined && Number.isFinite(duration) ? duration : 0));
+  }
+  return { seconds: packets === 0 ? 0 : end - first, packets, cut: packets > MAX_VIDEO_PACKETS };
+}
+
+/** The largest frame a decoder of ours takes (4096 x 4096). */
+export const MAX_VIDEO_PIXELS = 4096 * 4096;
+
+export interface AvatarVideoOptions {
+  timeoutMs: number;
+  signal?: AbortSignal;
+  nice?: number;
+  /** Longest length kept; the rest of a longer stream is never decoded. */
+  maxSeconds: number;
+  /** Told the id of each ffmpeg child as it starts (a bench reads its memory). */
+  onChild?: (pid: number) => void;
+}
+
+/**
+ * A user's filmed video made into an avatar: re-encoded H.264 + AAC without metadata, fitted into
+ * 1080 x 1920, at most 30 frames a second, index at the front; a thumbnail and a cover from a frame
+ * one second in. Frames are scaled down as they leave the decoder, and decoder and encoder keep
+ * few threads, so that the process stays small whatever the source. Answers the real length.
+ */
+export async function processAvatarVideo(source: string, out: { video: string; thumbnail: string; cover: string }, opts: AvatarVideoOptions): Promise<{ durationSec: number }> {
   for (const file of Object.values(out)) await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const tempVideo = `${out.video}.${randomBytes(4).toString('hex')}.part.mp4`;
   const frame = `${out.cover}.${randomBytes(4).toString('hex')}.part.png`;
+  const nice = opts.nice ?? 10;
+  const left = deadline(opts.timeoutMs);
   try {
-    await run('nice', ['-n', '10', 'ffmpeg', '-v', 'error', '-y', '-i', source, '-map_metadata', '-1', '-map', '0:v:0', '-map', '0:a:0?',
-      '-vf', "scale='min(1080,iw)':-2", '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeout: timeoutMs, signal });
-    await run('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeout: 60_000, signal });
+    await runProcess('ffmpeg', ['-v', 'error', '-y', '-threads', '2', '-max_pixels', String(MAX_VIDEO_PIXELS), '-i', source,
+      '-map_metadata', '-1', '-map', '0:v:0', '-map', '0:a:0?', '-t', String(opts.maxSeconds + 1),
+      '-vf', "scale=w='min(1080,iw)':h='min(1920,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2", '-fpsmax', '30', '-filter_threads', '2',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-threads', '4',
+      '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tempVideo], { timeoutMs: left(), signal: opts.signal, nice, onSpawn: opts.onChild });
+    await runProcess('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', tempVideo, '-frames:v', '1', frame], { timeoutMs: Math.min(60_000, left()), signal: opts.signal, nice, onSpawn: opts.onChild });
+    const { durationSec } = await probe(tempVideo, Math.min(20_000, left()));
     const picture = await fs.promises.readFile(frame);
     await writeAtomic(out.cover, await sharp(picture).resize(1080, 1920, { fit: 'cover' }).png().toBuffer());
     await writeAtomic(out.thumbnail, await sharp(picture).resize(270, 480, { fit: 'cover' }).png().toBuffer());
     await fs.promises.rename(tempVideo, out.video);
+    return { durationSec };
   } finally {
     await fs.promises.rm(tempVideo, { force: true });
     await fs.promises.rm(frame, { force: true });
   }
+}
+
+function deadline(ms: number): () => number {
+  const until = Date.now() + ms;
+  return () => {
+    const left = until - Date.now();
+    if (left <= 0) throw new EngineError('timeout', `avatar processing took longer than ${ms} ms`);
+    return left;
+  };
 }

@@ -46,6 +46,7 @@ export function splitCharge(balance: TimeBalance, seconds: number): TimeBalance 
 
 type Db = Kysely<VideoDatabase> | Transaction<VideoDatabase>;
 const WAITING: LeaseState[] = ['queued', 'running'];
+const POSITIONS_MS = 1000;
 
 // What a `task/history` row is made of; the list is polled, and every column read costs on every poll.
 const HISTORY_COLUMNS = [
@@ -67,8 +68,15 @@ export class TaskStore {
   private readonly historyRows;
   private readonly historyTotal;
 
-  constructor(private readonly db: Kysely<VideoDatabase>) {
-    this.leases = new LeaseQueue(db, 'tasks');
+  // The claim order is asked for by every poll of a waiting task: worked out at most once a second.
+  private positions: { at: number; ahead: Map<number, number>; running: Promise<Map<number, number>> | undefined } = { at: -Infinity, ahead: new Map(), running: undefined };
+
+  constructor(
+    private readonly db: Kysely<VideoDatabase>,
+    /** Renders of one user running at once, anywhere. */
+    perOwner = 2,
+  ) {
+    this.leases = new LeaseQueue(db, 'tasks', { ownerColumn: 'owner_id', perOwner });
     this.postgres = isPostgres(db);
     const shown = (ownerId: number) => db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
     this.historyRows = compiledOnce(db, 3, (ownerId, limit, offset) => shown(ownerId).select(HISTORY_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset));
@@ -130,11 +138,33 @@ export class TaskStore {
     return { rows, total: Number(total?.n ?? 0) };
   }
 
-  /** How many tasks, anyone's, are waiting or rendering ahead of this one. */
-  async ahead(id: number): Promise<number> {
-    const row = await this.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n'))
-      .where('state', 'in', WAITING).where('id', '<', id).executeTakeFirst();
-    return Number(row?.n ?? 0);
+  /**
+   * How many tasks, anyone's, are ahead of each queued one: those rendering, and those queued before
+   * it in the claim order (every user's first waiting task before anyone's second). At most a second
+   * old; a task queued since is looked up afresh.
+   */
+  async ahead(ids: number[], now: number): Promise<number[]> {
+    const fresh = now - this.positions.at >= 0 && now - this.positions.at < POSITIONS_MS;
+    if (!fresh || ids.some((id) => !this.positions.ahead.has(id))) await this.refreshPositions(now);
+    return ids.map((id) => this.positions.ahead.get(id) ?? 0);
+  }
+
+  /** The next poll works the claim order out again (a task was queued here). */
+  forgetPositions(): void {
+    this.positions.at = -Infinity;
+  }
+
+  private refreshPositions(now: number): Promise<Map<number, number>> {
+    // Polls arriving together share one query.
+    this.positions.running ??= this.leases.order(now).then((order) => {
+      const ahead = new Map<number, number>();
+      for (const [i, id] of order.queued.entries()) ahead.set(id, order.running + i);
+      this.positions = { at: now, ahead, running: undefined };
+      return ahead;
+    }).finally(() => {
+      this.positions.running = undefined;
+    });
+    return this.positions.running;
   }
 
   async rename(ownerId: number, taskId: string, name: string, now: number): Promise<boolean> {

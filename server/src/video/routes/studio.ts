@@ -164,7 +164,12 @@ export async function studioRoutes(parent: FastifyInstance, options: StudioRoute
     return ok(true);
   });
 
-  app.post('/video/uploadUserVideo', signedIn, async (request) => {
+  app.post('/video/uploadUserVideo', signedIn, async (request, reply) => {
+    // A caller at a limit is told so before the video is read; the connection, with the rest of the video on its way, is closed.
+    await assets.checkAvatarRoom(callerOf(request)).catch((err: unknown) => {
+      void reply.header('connection', 'close');
+      throw err;
+    });
     const file = await saveVideoPart(request, options.maxAvatarVideoBytes ?? MAX_AVATAR_VIDEO_BYTES);
     return ok(await assets.uploadAvatarVideo(callerOf(request), file));
   });

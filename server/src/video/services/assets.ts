@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyBaseLogger as Logger } from 'fastify';
 import { DAY_MS, shownDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { cleanPicture, inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
-import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture } from '../repositories/media.js';
+import { FinalFailure } from '../../common/leases.js';
+import type { AvatarJobs, AvatarLimits, NewAvatarOutcome, ProcessedAvatar } from '../repositories/avatar-jobs.js';
+import { MAX_VIDEO_PACKETS, NotAVideo, probeVideo, processAvatarVideo, reencodePicture, streamLength } from '../repositories/media.js';
 import type { FileAddresses } from './addresses.js';
 
 export interface AvatarRecord {
@@ -61,8 +62,20 @@ export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 export const MAX_AVATAR_VIDEO_BYTES = 200 * 1024 * 1024;
 /** The `fileFolder` of profile pictures. */
 const PROFILE_FOLDER = 4;
-const AVATAR_SECONDS = { min: 5, max: 180 };
+export const AVATAR_SECONDS = { min: 5, max: 180 };
 const AVATAR_PROCESS_TIMEOUT_MS = 10 * 60_000;
+/** Longest side of an avatar video taken, in pixels. */
+export const AVATAR_MAX_SIDE = 4096;
+export const AVATAR_LIMITS: AvatarLimits = { maxAvatars: 10, maxProcessing: 1 };
+export const AVATAR_LENGTH_MESSAGE = '视频时长需在5秒到3分钟之间';
+export const AVATAR_TOO_LARGE_MESSAGE = `视频分辨率不能超过${AVATAR_MAX_SIDE}像素`;
+export const AVATAR_BUSY_MESSAGE = '上一个分身视频还在处理中，请处理完成后再上传';
+export const AVATAR_TOO_MANY_MESSAGE = `每个账号最多${AVATAR_LIMITS.maxAvatars}个分身`;
+
+function refuseAtLimit(outcome: NewAvatarOutcome): void {
+  if (outcome === 'busy') refuse('an upload is processing', AVATAR_BUSY_MESSAGE);
+  if (outcome === 'too-many') refuse('avatar limit', AVATAR_TOO_MANY_MESSAGE);
+}
 
 function refuse(reason: string, message: string): never {
   throw new AppError('invalidInput', reason, { userMessage: message });
@@ -70,13 +83,12 @@ function refuse(reason: string, message: string): never {
 
 /** The lists the pickers, the composer and the home show; the users' own backgrounds and avatars. */
 export class VideoAssets {
-  private processing: Promise<void> = Promise.resolve();
-  private readonly stopping = new AbortController();
-
   constructor(
     private readonly catalogue: Catalogue,
+    private readonly avatarJobs: AvatarJobs,
     private readonly clock: Clock,
-    private readonly logger: Logger,
+    /** Told when an upload waits for processing. */
+    private readonly avatarQueued: () => void = () => undefined,
   ) {}
 
   async officialAvatars(page: number, size: number, urls: FileAddresses) {
@@ -99,6 +111,7 @@ export class VideoAssets {
   async dismissFailedUpload(caller: Caller, videoid: string): Promise<void> {
     const removed = await this.catalogue.removeFailedAvatar(videoid, caller.userId);
     if (removed === undefined) throw new AppError('notFound', 'no failed upload of the caller');
+    await this.avatarJobs.forget(videoid);
     if (removed.source_video !== null) await this.catalogue.removeData(removed.source_video);
   }
 
@@ -188,70 +201,76 @@ export class VideoAssets {
     if (!saved) refuse('addresses not uploads of the caller', '只能保存自己上传的图片');
   }
 
+  /** Refuses an avatar upload of a caller at a limit before its video is read. */
+  async checkAvatarRoom(caller: Caller): Promise<void> {
+    refuseAtLimit(await this.avatarJobs.room(caller.userId, AVATAR_LIMITS));
+  }
+
   /**
-   * The filmed video of a basic avatar: MP4/MOV by content, 5 s to 3 min; it becomes the caller's
-   * avatar once processed. `file` is the upload on disk, taken over by this call.
+   * The filmed video of a basic avatar: MP4/MOV by content, at most 4096 px on its longest side,
+   * 5 s to 3 min by its stream's own times (not the header's claim); it becomes the caller's avatar
+   * once processed. `file` is the upload on disk, taken over by this call.
    */
   async uploadAvatarVideo(caller: Caller, file: string): Promise<{ videoid: string }> {
-    let facts;
+    let facts: { durationSec: number; width: number; height: number };
     try {
-      facts = await probeVideo(file);
+      await this.checkAvatarRoom(caller);
+      try {
+        facts = await probeVideo(file);
+      } catch (err) {
+        if (err instanceof NotAVideo) refuse(err.message, '请上传MP4或MOV格式的视频');
+        throw err;
+      }
+      if (Math.max(facts.width, facts.height) > AVATAR_MAX_SIDE) refuse(`size ${facts.width}x${facts.height}`, AVATAR_TOO_LARGE_MESSAGE);
+      const stream = await streamLength(file).catch((err: unknown) => refuse(`packets unreadable: ${(err as Error).message.slice(0, 200)}`, '请上传MP4或MOV格式的视频'));
+      const longest = Math.max(facts.durationSec, stream.seconds);
+      if (stream.seconds < AVATAR_SECONDS.min || longest > AVATAR_SECONDS.max) refuse(`length ${facts.durationSec} claimed, ${stream.seconds} in the stream`, AVATAR_LENGTH_MESSAGE);
+      if (stream.cut) refuse(`more than ${MAX_VIDEO_PACKETS} frames`, '视频帧率不能超过120帧/秒');
+      facts.durationSec = stream.seconds;
     } catch (err) {
       await fs.promises.rm(file, { force: true });
-      if (err instanceof NotAVideo) refuse(err.message, '请上传MP4或MOV格式的视频');
       throw err;
-    }
-    if (facts.durationSec < AVATAR_SECONDS.min || facts.durationSec > AVATAR_SECONDS.max) {
-      await fs.promises.rm(file, { force: true });
-      refuse(`length ${facts.durationSec}`, '视频时长需在5秒到3分钟之间');
     }
     const avatarId = randomBytes(16).toString('hex');
     const source = `uploads/avatar-video/${avatarId}.src`;
     await this.catalogue.putDataFile(source, file);
-    const count = (await this.catalogue.ownAvatars(caller.userId)).length;
-    await this.catalogue.addUserAvatar({ avatarId, ownerId: caller.userId, name: `我的分身${count + 1}`, sourceVideo: source, durationSec: facts.durationSec, now: this.clock.now() });
-    void this.processWaiting();
+    const outcome = await this.avatarJobs.add({
+      avatarId, ownerId: caller.userId, name: (count) => `我的分身${count + 1}`, sourceVideo: source, durationSec: facts.durationSec, now: this.clock.now(),
+    }, AVATAR_LIMITS).catch(async (err: unknown) => {
+      await this.catalogue.removeData(source);
+      throw err;
+    });
+    if (outcome !== 'added') await this.catalogue.removeData(source);
+    refuseAtLimit(outcome);
+    this.avatarQueued();
     return { videoid: avatarId };
   }
 
-  /** Works through the avatars waiting to be processed, one at a time; also those left by a restart. */
-  processWaiting(): Promise<void> {
-    this.processing = this.processing.then(async () => {
-      for (const row of await this.catalogue.avatarsInProcessing()) {
-        if (this.stopping.signal.aborted) return;
-        await this.processOne(row);
-      }
-    }).catch((err: unknown) => this.logger.error({ err }, 'avatar processing failed'));
-    return this.processing;
-  }
-
-  /** Stops the processing under way; its avatar stays waiting and is processed at the next start. */
-  async stop(): Promise<void> {
-    this.stopping.abort();
-    await this.processing;
-  }
-
-  private async processOne(row: AvatarRow): Promise<void> {
-    if (row.source_video === null) return this.catalogue.finishAvatar(row.avatar_id, null);
-    const base = `ai-digital/user/avatar/${row.avatar_id}`;
-    const tree = { video: `${base}.mp4`, thumbnail: `${base}_thumb.png`, cover: `${base}_cover.png` };
-    const work = await this.catalogue.workDir();
+  /**
+   * The processing of one uploaded avatar video, as the avatar pool runs it: the filmed original
+   * re-encoded into the caller's avatar video with its pictures, stored under `stem` (new for every
+   * claim, so that a late worker never writes over a finished avatar). Throws `FinalFailure` for
+   * what no other try can mend; anything else from the engines is a failed try.
+   */
+  async processUpload(row: AvatarRow, stem: string, work: string, signal: AbortSignal): Promise<ProcessedAvatar> {
+    if (row.source_video === null) throw new FinalFailure('upload has no video');
+    const tree = { video: `${stem}.mp4`, thumbnail: `${stem}_thumb.png`, cover: `${stem}_cover.png` };
     const local = { video: path.join(work, 'avatar.mp4'), thumbnail: path.join(work, 'thumb.png'), cover: path.join(work, 'cover.png') };
+    let source: string;
     try {
-      await processAvatarVideo(await this.catalogue.localFile(row.source_video, work), local, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
-      // The video last: an avatar video that is stored always has its pictures.
-      await this.catalogue.putTreeFile(tree.thumbnail, local.thumbnail);
-      await this.catalogue.putTreeFile(tree.cover, local.cover);
-      await this.catalogue.putTreeFile(tree.video, local.video);
-      await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}` });
-      await this.catalogue.removeData(row.source_video);
+      source = await this.catalogue.localFile(row.source_video, work);
+      await fs.promises.access(source);
     } catch (err) {
-      if (this.stopping.signal.aborted) return;
-      this.logger.warn({ err, avatarId: row.avatar_id }, 'avatar video could not be processed');
-      await this.catalogue.finishAvatar(row.avatar_id, null);
-    } finally {
-      await fs.promises.rm(work, { recursive: true, force: true });
+      throw new FinalFailure('the filmed video is gone', { cause: err });
     }
+    const { durationSec } = await processAvatarVideo(source, local, { timeoutMs: AVATAR_PROCESS_TIMEOUT_MS, signal, maxSeconds: AVATAR_SECONDS.max });
+    // The decoded length holds, whatever the packets said.
+    if (durationSec < AVATAR_SECONDS.min || durationSec > AVATAR_SECONDS.max + 0.5) throw new FinalFailure(`decoded length ${durationSec} s`);
+    // The video last: an avatar video that is stored always has its pictures.
+    await this.catalogue.putTreeFile(tree.thumbnail, local.thumbnail);
+    await this.catalogue.putTreeFile(tree.cover, local.cover);
+    await this.catalogue.putTreeFile(tree.video, local.video);
+    return { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, durationSec };
   }
 
   private avatar(r: AvatarRow, urls: FileAddresses): AvatarRecord {

@@ -101,6 +101,7 @@ export class VideoTasks {
       if (reserved + fresh > balance.free + balance.member + balance.package) refuse('not enough time', '剩余视频时长不足，请先开通会员或购买时长包');
       for (const task of checked) if (!task.regenerate) await this.tasks.insert(tx, caller.userId, task, now);
     });
+    this.tasks.forgetPositions();
     this.queued();
     return checked.map((t) => t.taskId);
   }
@@ -108,9 +109,10 @@ export class VideoTasks {
   async history(caller: Caller, currentPage: number, pageSize: number, urls: FileAddresses): Promise<{ records: VideoTaskRecord[]; total: number; current: number; size: number }> {
     const { rows, total } = await this.tasks.page(caller.userId, (currentPage - 1) * pageSize, pageSize);
     // Only a queued row needs a query of its own; the others are mapped as they come.
-    const queued = rows.some((row) => row.state === 'queued');
-    const aheads = queued ? await Promise.all(rows.map((row) => (row.state === 'queued' ? this.tasks.ahead(row.id) : 0))) : null;
-    const records = rows.map((row, i) => this.record(row, aheads === null ? 0 : aheads[i], urls));
+    const queued = rows.filter((row) => row.state === 'queued').map((row) => row.id);
+    const ahead = new Map<number, number>();
+    if (queued.length > 0) for (const [i, n] of (await this.tasks.ahead(queued, this.clock.now())).entries()) ahead.set(queued[i], n);
+    const records = rows.map((row) => this.record(row, ahead.get(row.id) ?? 0, urls));
     return { records, total, current: currentPage, size: pageSize };
   }
 
