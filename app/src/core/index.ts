@@ -12,3 +12,5 @@ export * from './users';
 export * from './composer/limits';
 export * from './sendGuard';
 export * from './videoRecords';
+export * from './listStatus/listView';
+export * from './text';
