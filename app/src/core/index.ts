@@ -14,3 +14,4 @@ export * from './sendGuard';
 export * from './videoRecords';
 export * from './listStatus/listView';
 export * from './text';
+export * from './accountDeletion';
