@@ -36,8 +36,9 @@ async function videoUserPage(): Promise<Page> {
 /** Requests to `glob` wait until `release` is called. */
 function holdRequests(page: Page, glob: string): Promise<() => Promise<void>> {
   const held: Route[] = [];
-  return page.route(glob, (r) => void held.push(r)).then(() => async () => {
-    await page.unroute(glob);
+  let holding = true;
+  return page.route(glob, (r) => (holding ? void held.push(r) : r.continue())).then(() => async () => {
+    holding = false;
     for (const r of held) await r.continue();
   });
 }
@@ -100,14 +101,14 @@ describe('lists while waiting, empty and failing', () => {
     const orders = top(page, 'pages1/my/order');
     await expect.poll(() => viewOf(orders).getAttribute('data-list-view')).toBe('empty');
     expect(await orders.textContent()).toContain('暂无数据~');
-    await page.context().setOffline(true);
-    await page.evaluate(() => location.reload());
-    await orders.waitFor().catch(() => undefined);
-    // Offline the app itself cannot load: come back online for the code, cut only the service.
-    await page.context().setOffline(false);
+    // The network cut under the list (the app's own code is here already).
     await page.route('**/api/pay/payOrderPage', (r) => r.abort('internetdisconnected'));
-    await openRoute(page, sys, '/pages1/my/order');
+    await page.reload();
+    await top(page, 'pages1/my/order').waitFor();
     await expect.poll(() => viewOf(top(page, 'pages1/my/order')).getAttribute('data-list-view'), { timeout: 20000 }).toBe('failed');
+    await page.unroute('**/api/pay/payOrderPage');
+    await top(page, 'pages1/my/order').locator('.pv-list-status__retry').click();
+    await expect.poll(() => viewOf(top(page, 'pages1/my/order')).getAttribute('data-list-view')).toBe('empty');
     await page.context().close();
   });
 });

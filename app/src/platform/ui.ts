@@ -54,13 +54,6 @@ export function showToast(o: ToastOptions): void {
   });
 }
 
-/** A line across the top of the screen that does not take a toast's place (the network's state). */
-export function showNotice(o: { text: string; kind: 'warning' | 'success'; duration?: number }): void {
-  withVant((v) => {
-    v.showNotify({ type: o.kind, message: o.text, duration: o.duration ?? 3000, className: 'pv-notice' });
-  });
-}
-
 export interface LoadingOptions {
   title: string;
   /** Block touches while the overlay is up. */

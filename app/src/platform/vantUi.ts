@@ -1,2 +1,2 @@
 // The Vant pieces behind platform/ui, in a chunk of their own.
-export { showToast, showLoadingToast, showDialog, showNotify, Field } from 'vant';
+export { showToast, showLoadingToast, showDialog, Field } from 'vant';
