@@ -229,6 +229,8 @@ describe('picture composers with uploads', () => {
     await limbs.locator('[data-part="UpperClothes"]').click();
     await limbs.locator('.pv-limbs-sheet__confirm').click();
     await limbs.waitFor({ state: 'hidden' });
+    // The row shows what the job will change.
+    expect(await screen.locator('.pv-replacement__parts .van-cell__value').textContent()).toBe('左臂、上衣');
 
     const sent = nextJobRequest(page);
     await screen.locator('.pv-replacement__send').click();
