@@ -20,7 +20,7 @@ it('a failed first load offers a retry that fills the grid', async () => {
   await page.route('**/api/appHomeResource/getAppHomeResource**', (route) => (failing ? route.abort('connectionfailed') : route.continue()));
   await page.goto(`${sys.urls.app}#/pages/index/index`);
   const explore = top(page, 'pages/index/index');
-  const retry = explore.locator('.explore__retry');
+  const retry = explore.locator('.pv-list-status__retry');
   await retry.waitFor();
   expect(await explore.locator('.explore__tile').count()).toBe(0);
   failing = false;

@@ -116,10 +116,11 @@ async function edgeDrag(page: Page, x0: number, x1: number, steps = 8): Promise<
 
 describe('swipe from the left edge', () => {
   it.each([
-    ['a composer (standard bar)', COMPOSER],
-    ['the drawing sign-in (own top area)', LOGIN],
-    ['the video sign-in (own top area)', 'pages1/login/login'],
-  ])('closes %s; a short drag or one away from the edge does not', async (_name, route) => {
+    ['a composer (standard bar)', COMPOSER, EXPLORE],
+    ['the drawing sign-in (own top area)', LOGIN, EXPLORE],
+    // Opened by itself, a video screen stands on the video home.
+    ['the video sign-in (own top area)', 'pages1/login/login', 'pages1/index/index'],
+  ])('closes %s; a short drag or one away from the edge does not', async (_name, route, below) => {
     const page = await newPage();
     await openRoute(page, sys, '/' + route);
     // too short: springs back
@@ -131,8 +132,8 @@ describe('swipe from the left edge', () => {
     await page.waitForTimeout(400);
     expect(await topRoute(page)).toBe(route);
     await edgeDrag(page, 4, 300);
-    await expect.poll(() => topRoute(page)).toBe(EXPLORE);
-    await expect.poll(() => hashRoute(page)).toBe(EXPLORE);
+    await expect.poll(() => topRoute(page)).toBe(below);
+    await expect.poll(() => hashRoute(page)).toBe(below);
     await page.context().close();
   });
 

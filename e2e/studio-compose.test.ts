@@ -179,8 +179,9 @@ describe('text-to-image, from the composer to the image detail and back', () => 
     await again.waitFor();
     expect(await page.locator(`.pv-page[data-route="${DETAIL}"]`).count()).toBe(0);
     expect(await again.locator('.pv-wensheng__prompt textarea').inputValue()).toBe(description);
-    // The size came in through the query: the row still reads 1:1.
-    expect(await again.locator('.pv-wensheng__ratio .van-cell__value').textContent()).toBe('1:1');
+    // The rows show what the job will use: the work's model and its size.
+    expect(await again.locator('.pv-wensheng__model .van-cell__value').textContent()).toBe(chosen);
+    expect(await again.locator('.pv-wensheng__ratio .van-cell__value').textContent()).toBe('9:16');
     const resent = nextJobRequest(page);
     await again.locator('.pv-wensheng__send').click();
     expect((await resent).promptInfo).toMatchObject({ Text: description, Width: 768, Height: 1344, LoraName: chosen, NoiseSeed: Number(seed), BatchSize: 1 });
@@ -228,6 +229,8 @@ describe('picture composers with uploads', () => {
     await limbs.locator('[data-part="UpperClothes"]').click();
     await limbs.locator('.pv-limbs-sheet__confirm').click();
     await limbs.waitFor({ state: 'hidden' });
+    // The row shows what the job will change.
+    expect(await screen.locator('.pv-replacement__parts .van-cell__value').textContent()).toBe('左臂、上衣');
 
     const sent = nextJobRequest(page);
     await screen.locator('.pv-replacement__send').click();

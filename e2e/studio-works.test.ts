@@ -169,6 +169,8 @@ describe('drawing profile editor', () => {
     await dialog(page, '请谨慎操作，您的数据会保留七天').locator('.van-dialog__confirm').click();
     await dialog(page, '请再次确认').locator('.van-dialog__confirm').click();
     await expect.poll(() => topRoute(page)).toBe('pages/login/login');
+    // The user is told how the deletion can still be undone.
+    await dialog(page, '期间再次登录将取消注销').locator('.van-dialog__confirm').click();
     for (const key of ['user', 'pro_vd_user', 'phoneNumber']) expect(await stored(page, key)).toBe('');
     // The deletion reached the service: the old session has ended.
     expect((await api(sys.urls.pv, 'api/countRecord/getCountRecordByDay', {}, byPassword.data.authorization)).code).toBe(40100);

@@ -5,7 +5,7 @@ import App from './App.vue';
 import { createGlobalData } from './globalData';
 import { parseUrl, registerRoutes, topPage } from '@/platform/nav';
 import { bindHistory, openInitial, navigateBack, canGoBack, whenFirstRendered, afterFirstRender } from '@/platform/nav/stack';
-import { routeTable, ENTRY_ROUTE } from './routes';
+import { routeTable, ENTRY_ROUTE, homeTabOf } from './routes';
 import { initStorage } from '@/platform/storage';
 import { initDevice } from '@/platform/device';
 import { bindAppEvents } from '@/platform/appEvents';
@@ -16,6 +16,7 @@ import { logError } from '@/platform/log';
 import { onAppShow, onAppExit } from './appLifecycle';
 import { askFirstExamplesEarly } from './pages/index/examples';
 import { hasConsented } from '@/core/consent';
+import { watchNetwork } from './networkNotice';
 
 // Fetch the first screen's code while the store loads; true when the entry tab is opened too.
 function prefetchFirstScreen(): boolean {
@@ -23,7 +24,12 @@ function prefetchFirstScreen(): boolean {
   const entry = parseUrl(ENTRY_ROUTE).route;
   const first = routeTable.find((r) => r.route === parseUrl(location.hash.replace(/^#/, '')).route);
   if (first) void prefetch(first.route);
-  // A pushed screen opens on top of the entry tab, so that one is needed too.
+  // A pushed screen opens on top of its module's home tab, so that one is needed too.
+  const home = first && first.tab === undefined ? parseUrl(homeTabOf(first.route)).route : null;
+  if (home && home !== entry) {
+    void prefetch(home);
+    return false;
+  }
   const entryOpens = !first || first.tab === undefined || first.route === entry;
   if (entryOpens && first?.route !== entry) void prefetch(entry);
   return entryOpens;
@@ -45,8 +51,9 @@ async function start(): Promise<void> {
   if (entryOpens) await askFirstExamplesEarly(FIRST_COVERS_WAIT_MS);
   registerRoutes(routeTable);
   createApp(App).mount('#app');
-  openInitial(location.hash, ENTRY_ROUTE);
+  openInitial(location.hash, ENTRY_ROUTE, homeTabOf);
   bindHistory();
+  watchNetwork();
   // The launch screen has waited for this first drawn screen.
   void whenFirstRendered.then(() => void hideLaunchScreen());
   // Toasts, dialogs, the picture preview and Vant's icon font: fetched in a quiet moment, ready for

@@ -77,6 +77,12 @@ function screenOf(route: string): () => Promise<{ default: Component }> {
 }
 
 export const ENTRY_ROUTE = '/pages/index/index';
+export const VIDEO_HOME_ROUTE = '/pages1/index/index';
+
+/** The home tab a screen opened by itself (a reload, a link) stands on: its own module's. */
+export function homeTabOf(route: string): string {
+  return route.startsWith('pages1/') ? VIDEO_HOME_ROUTE : ENTRY_ROUTE;
+}
 
 export const routeTable: RouteDef[] = rows.map(([route, title, bar, tab, style]) => ({
   route,

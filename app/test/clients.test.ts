@@ -5,7 +5,7 @@ import nodeConsole from 'node:console';
 import { NoAnswer } from '@/core/noAnswer';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), topPage: vi.fn(() => null) }));
 vi.mock('@/platform/log', () => ({ logError: vi.fn(), logInfo: vi.fn() }));
 // The real request, watched, so the time-outs the clients ask for can be read.
 vi.mock('@/platform/http', async (original) => {
@@ -340,10 +340,10 @@ describe('video client', () => {
   });
 
   it.each([
-    ['refused', env(500, null, '账号不存在'), ['错误：账号不存在', '数字人Pictova登录错误']],
-    ['itself not signed in', env(40100, null, '请先登录'), ['错误：请先登录', '数字人Pictova登录错误']],
-    ['without an answer', { drop: true }, ['数字人Pictova登录错误']],
-  ] as const)('ends the request when the sign-on is %s, without a loop', async (_name, reply, titles) => {
+    ['refused', env(500, null, '账号不存在'), ['错误：账号不存在', '数字人Pictova登录错误'], true],
+    ['itself not signed in', env(40100, null, '请先登录'), ['错误：请先登录', '数字人Pictova登录错误'], true],
+    ['without an answer', { drop: true }, ['数字人Pictova登录错误'], false],
+  ] as const)('ends the request when the sign-on is %s, without a loop', async (_name, reply, titles, signInOpens) => {
     answer('GET', '/vd/api/x', env(40100));
     answer('POST', '/vd/api/user/loginToDigital', reply);
     const err = await createVideoClient().get({ url: 'x' }).catch((e: unknown) => e);
@@ -351,7 +351,9 @@ describe('video client', () => {
     expect(toasts().map((t) => t.title)).toEqual(titles);
     expect(toasts().every((t) => t.icon === 'none' && t.duration === 2000)).toBe(true);
     expect(paths()).toEqual(['GET /vd/api/x', 'POST /vd/api/user/loginToDigital']);
-    expect(nav.navigateTo).not.toHaveBeenCalled();
+    // A refused sign-on leaves the user the video sign-in; no answer, nothing to sign in to.
+    if (signInOpens) expect(nav.navigateTo).toHaveBeenCalledWith('/pages1/login/login');
+    else expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 
   it.each([

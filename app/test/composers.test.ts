@@ -350,14 +350,16 @@ describe('composer screens', () => {
 
   it('sends the seed from the query first, then a fresh random one', async () => {
     vi.useFakeTimers();
-    mountPage(Wensheng, { seed: '42', width: '768', height: '1344' });
+    mountPage(Wensheng, { seed: '42', width: '768', height: '1344', loraName: '水墨画风格' });
     await nextTick();
     await type('.pv-wensheng__prompt', '星空');
     $('.pv-wensheng__send')!.click();
     expect(fake.client.post).toHaveBeenCalledTimes(1);
     const first = fake.answer('appComfyUi/sendPrompt', { code: 1, message: 'no' });
     expect(first.data).toMatchObject({ type: 1, promptInfo: { NoiseSeed: 42, Width: 768, Height: 1344 } });
-    expect($('.pv-wensheng__ratio .van-cell__value')?.textContent).toBe('1:1');
+    // The rows show what the job uses ("一键生成" brings them).
+    expect($('.pv-wensheng__ratio .van-cell__value')?.textContent).toBe('9:16');
+    expect($('.pv-wensheng__model .van-cell__value')?.textContent).toBe('水墨画风格');
     await vi.advanceTimersByTimeAsync(1500);
     $('.pv-wensheng__send')!.click();
     const second = fake.answer('appComfyUi/sendPrompt', { code: 1, message: 'no' });
@@ -407,6 +409,7 @@ describe('composer screens', () => {
     await nextTick();
     $('.pv-limbs-sheet__confirm')!.click();
     await nextTick();
+    expect($('.pv-replacement__parts .van-cell__value')?.textContent).toBe('左臂、上衣');
     vi.useFakeTimers();
     $('.pv-replacement__send')!.click();
     const sent = fake.answer('appComfyUi/sendPrompt', { code: 0, data: { promptId: 'p' } }).data as { type: number; promptInfo: Record<string, unknown> };
@@ -416,6 +419,7 @@ describe('composer screens', () => {
     $('.pv-replacement__send')!.click();
     expect(showToast).toHaveBeenLastCalledWith({ title: '请选择肢体部位', icon: 'none', duration: 2000 });
     expect(fake.client.post).toHaveBeenCalledTimes(1);
+    expect($('.pv-replacement__parts .van-cell__value')?.textContent).toBe('');
   });
 
   it('choosing a recipe replaces the typed description', async () => {

@@ -291,6 +291,7 @@ describe('composer layout', () => {
       props: { name: 'x', title: title.value, 'onUpdate:title': (v: string | undefined) => (title.value = v ?? '') },
       slots: { top: () => h('div', { class: 'top' }), default: () => h('div', { class: 'own' }), sheets: () => h('div', { class: 'sheet' }) },
     });
+    await nextTick();
     expect(w.find('.pv-x__title .van-field__word-limit').text()).toBe('1/50');
     expect(w.findAll('.top, .pv-composer__label, .own, .pv-x__send, .sheet').map((e) => e.classes()[0])).toEqual(['top', 'pv-composer__label', 'own', 'pv-composer__send', 'sheet']);
     await w.find('.pv-x__send').trigger('click');

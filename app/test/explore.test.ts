@@ -180,7 +180,7 @@ describe('explore screen', () => {
     nav.switchTab('/pages/index/index');
     await settle();
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
-    document.querySelector<HTMLElement>('.explore__retry')!.click();
+    document.querySelector<HTMLElement>('.pv-list-status__retry')!.click();
     await settle();
     expect(fake.pv.get).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(2);
@@ -192,6 +192,7 @@ describe('explore screen', () => {
     await settle();
     expect([...document.querySelectorAll('.explore__heading')].map((e) => e.textContent)).toEqual(['精选', '探索单品']);
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
+    expect(document.querySelector('.pv-list-status--empty')?.textContent).toContain('暂无作品');
   });
 
   it.each([
@@ -203,25 +204,31 @@ describe('explore screen', () => {
     nav.switchTab('/pages/index/index');
     await settle();
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(0);
-    const retry = document.querySelector<HTMLElement>('.explore__retry');
+    const retry = document.querySelector<HTMLElement>('.pv-list-status__retry');
     expect(retry?.textContent).toContain('重新加载');
     retry!.click();
     await settle();
     expect(fake.pv.get).toHaveBeenCalledTimes(2);
     expect(fake.pv.get).toHaveBeenLastCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 1, pageSize: 15 } });
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(3);
-    expect(document.querySelector('.explore__retry')).toBeNull();
+    expect(document.querySelector('.pv-list-status__retry')).toBeNull();
   });
 
-  it('a later page that fails keeps the grid and offers no retry', async () => {
+  it('a later page that fails keeps the grid and offers a retry of that page', async () => {
     fake.pv.get
       .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(1, 15), total: 20 } })
-      .mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+      .mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      .mockResolvedValueOnce({ code: 0, message: '', data: { list: works(16, 5), total: 20 } });
     nav.switchTab('/pages/index/index');
     await settle();
     nav.topPage()?.fire('reachBottom');
     await settle();
     expect(document.querySelectorAll('.explore__tile')).toHaveLength(15);
-    expect(document.querySelector('.explore__retry')).toBeNull();
+    expect(document.querySelector('[data-list-view]')?.getAttribute('data-list-view')).toBe('moreFailed');
+    document.querySelector<HTMLElement>('.pv-list-status__retry')!.click();
+    await settle();
+    expect(fake.pv.get).toHaveBeenLastCalledWith({ url: 'appHomeResource/getAppHomeResource', data: { pageNum: 2, pageSize: 15 } });
+    expect(document.querySelectorAll('.explore__tile')).toHaveLength(20);
+    expect(document.querySelector('[data-list-view]')).toBeNull();
   });
 });

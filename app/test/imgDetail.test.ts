@@ -10,7 +10,7 @@ import {
   infoRows,
   thumbAtStart,
 } from '@/pages/common/imgDetailRules';
-import { composerUrl as composeUrl, failureMessage } from '@/core';
+import { NoAnswer, composerUrl as composeUrl, failureMessage } from '@/core';
 import { parseUrl } from '@/platform/nav';
 
 describe('carousel height', () => {
@@ -206,14 +206,32 @@ describe('image detail screen', () => {
     expect($('.detail__field .van-field__word-limit')?.textContent).toBe('200/200');
   });
 
-  it('a refused load leaves the page empty and reports the failed size read', async () => {
-    fake.pv.get.mockResolvedValue({ code: 500, message: 'no', data: null });
-    nav.navigateTo('/pages/common/imgDetail?promptId=x&promptType=textToImg&index=2');
-    await vi.waitFor(() => expect($('.detail')).not.toBeNull(), { timeout: 5000 });
+  it.each([
+    ['a refusal says the service\'s reason', () => fake.pv.get.mockResolvedValue({ code: 500, message: '作品不存在或已删除', data: null }), 'index=2', '作品不存在或已删除'],
+    ['an empty answer reads as a work that is not there', () => fake.pv.get.mockResolvedValue({ code: 0, message: '', data: [] }), 'index=1', '作品不存在或已删除'],
+    ['an unknown index asks nothing and says so', () => undefined, 'index=7', '作品不存在或已删除'],
+  ])('%s, with a way back and no "一键生成"', async (_n, answer, index, text) => {
+    answer();
+    nav.navigateTo(`/pages/common/imgDetail?promptId=x&promptType=textToImg&${index}`);
+    await vi.waitFor(() => expect($('.detail--gone')).not.toBeNull(), { timeout: 5000 });
     await settle();
     expect(fake.ui.showLoading).not.toHaveBeenCalled();
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '', icon: 'error', duration: 2000 });
-    expect($$('.detail__slide')).toHaveLength(0);
+    expect(fake.ui.showToast).not.toHaveBeenCalled();
+    expect($('.detail__gone')?.textContent).toContain(text);
+    expect($('.detail__compose')).toBeNull();
+    expect($('.detail__gone-retry')).toBeNull();
+    $('.detail__gone-back')!.click();
+    expect(nav.navigateBack).toHaveBeenCalled();
+  });
+
+  it('a load without an answer offers a retry that shows the work', async () => {
+    fake.pv.get.mockRejectedValueOnce(new NoAnswer('network')).mockResolvedValue({ code: 0, message: '', data: [record(1)] });
+    nav.navigateTo('/pages/common/imgDetail?promptId=j1&promptType=textToImg&index=2');
+    await vi.waitFor(() => expect($('.detail__gone-retry')).not.toBeNull(), { timeout: 5000 });
+    expect($('.detail__gone')?.textContent).toContain('网络连接失败');
+    $('.detail__gone-retry')!.click();
+    await vi.waitFor(() => expect($$('.detail__slide')).toHaveLength(1));
+    expect($('.detail__compose')).not.toBeNull();
   });
 
   it('saves the picture shown at the time of the tap', async () => {

@@ -255,9 +255,9 @@ describe('profile editor screen', () => {
   });
 
   it.each([
-    ['an accepted deletion', { code: 0, message: '' }],
-    ['a refused deletion', { code: 500, message: 'no' }],
-  ])('%s clears the whole store and opens the sign-in', async (_name, answer) => {
+    ['an accepted deletion', { code: 0, message: '账号将在7天后注销，期间再次登录将取消注销' }, [{ title: '已申请注销', content: '账号将在7天后注销，期间再次登录将取消注销', showCancel: false, confirmText: '我知道了' }], null],
+    ['a refused deletion', { code: 500, message: 'no' }, [], 'no'],
+  ])('%s clears the whole store and opens the sign-in', async (_name, answer, notices, toast) => {
     fake.ui.showModal.mockResolvedValue({ confirm: true, cancel: false });
     fake.pv.post.mockResolvedValueOnce(answer);
     $('.info__row--delete')?.click();
@@ -265,12 +265,15 @@ describe('profile editor screen', () => {
     expect(fake.ui.showModal.mock.calls.map((c) => c[0])).toEqual([
       { title: '确认注销账号？', content: '请谨慎操作，您的数据会保留七天，七天后删除账号数据，期间再次登录将取消注销', confirmText: '确认注销', confirmColor: '#FF3B30' },
       { title: '确认注销账号？', content: '请再次确认', confirmText: '确认注销', confirmColor: '#FF3B30' },
+      // Then the user reads how the deletion can still be undone.
+      ...notices,
     ]);
     expect(fake.ui.showLoading).toHaveBeenCalledWith({ title: '注销中...', mask: true });
     expect(fake.pv.post).toHaveBeenCalledWith({ url: 'user/userLogout' });
     expect(fake.clearStorageSync).toHaveBeenCalledTimes(1);
     expect(fake.ui.hideLoading).toHaveBeenCalled();
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    if (toast) expect(fake.ui.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none', duration: 2000 });
   });
 
   it('clears nothing when the deletion ends in the sign-in prompt or is cancelled', async () => {

@@ -116,6 +116,36 @@ describe('page stack', () => {
     expect(navState.currentTab?.route).toBe('tab/a');
   });
 
+  it('opens a deep link on top of its own module\'s home tab when one is named', async () => {
+    mountApp();
+    openInitial('#/push/c', '/tab/a', (route) => (route === 'push/c' ? '/tab/b' : '/tab/a'));
+    await settle();
+    expect(navState.currentTab?.route).toBe('tab/b');
+    navigateBack();
+    expect(topPage()?.route).toBe('tab/b');
+    resetNav();
+    // A home that is no route falls back to the entry tab.
+    openInitial('#/push/c', '/tab/a', () => '/no/such');
+    expect(navState.currentTab?.route).toBe('tab/a');
+  });
+
+  it('a screen whose code cannot be fetched says so and fetches again on "重新加载"', async () => {
+    let fail = true;
+    registerRoutes([{ route: 'push/e', title: 'E', bar: 'standard', load: async () => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : { default: screen('e') }) }]);
+    mountApp();
+    switchTab('/tab/a');
+    navigateTo('/push/e');
+    await settle();
+    const failed = wrapper!.find('.pv-page[data-route="push/e"] .pv-page__failed');
+    expect(failed.text()).toContain('页面加载失败');
+    fail = false;
+    await failed.find('.pv-page__retry').trigger('click');
+    await settle();
+    expect(wrapper!.find('.pv-page[data-route="push/e"] .screen-e').exists()).toBe(true);
+    expect(wrapper!.find('.pv-page__failed').exists()).toBe(false);
+    expect(events).toContain('e:load:{}');
+  });
+
   it('ignores an unknown route', () => {
     switchTab('/tab/a');
     navigateTo('/nowhere');

@@ -39,7 +39,7 @@ async function scrollToEnd(el: Element): Promise<void> {
 describe('order list', () => {
   it('shows rows with state and amount texts and pages by ten while the total is larger', async () => {
     mounted = mountPage(Order, {}, 'pages1/my/order');
-    expect(mounted.wrapper.text()).toContain('暂无数据~');
+    expect(mounted.wrapper.find('[data-list-view]').attributes('data-list-view')).toBe('loading');
     expect(fake.open('pay/payOrderPage').map((c) => c.data)).toEqual([{ currentPage: 1, pageSize: 10 }]);
     fake.answer('pay/payOrderPage', { code: 0, message: 'ok', data: { records: Array.from({ length: 10 }, (_, i) => order(i + 1)), total: '11' } });
     await flushPromises();
@@ -92,7 +92,14 @@ describe('usage records', () => {
     end(fake);
     await flushPromises();
     expect(showToast).toHaveBeenCalledWith({ title: text, icon: 'error', duration: 2000, mask: true });
-    expect(mounted.wrapper.text()).toContain('暂无数据~');
+    // The failure stands in the list with its retry, which asks page 1 again.
+    const videos = mounted.wrapper.find('.vd-usage__videos');
+    expect(videos.find('[data-list-view]').attributes('data-list-view')).toBe('failed');
+    await videos.find('.pv-list-status__retry').trigger('click');
+    expect(fake.open('task/history').map((c) => c.data)).toEqual([{ taskStatus: 3, currentPage: 1, pageSize: 10 }]);
+    fake.answer('task/history', { code: 0, message: 'ok', data: { records: [], total: 0 } });
+    await flushPromises();
+    expect(videos.text()).toContain('暂无数据~');
   });
 
   it('loads the custom avatars on each choice of their tab, and page 1 again on the videos tab, never a row twice', async () => {

@@ -146,6 +146,8 @@ describe('video my page', () => {
       expect(clearStorageSync).toHaveBeenCalled();
       expect(hideLoading).toHaveBeenCalled();
       expect(navigateTo).toHaveBeenCalledWith('/pages1/login/login');
+      // The service answers "ok": the user reads how a sign-in within the grace period undoes it.
+      expect(modal.mock.calls[2]?.[0]).toMatchObject({ content: '账号将在7天后注销，期间再次登录将取消注销', showCancel: false });
     });
 
     it('cancel at the second modal sends nothing', async () => {

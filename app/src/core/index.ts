@@ -13,3 +13,6 @@ export * from './composer/limits';
 export * from './sendGuard';
 export * from './videoRecords';
 export * from './share';
+export * from './listStatus/listView';
+export * from './text';
+export * from './accountDeletion';

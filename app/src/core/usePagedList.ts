@@ -5,9 +5,14 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
 import { createLatest } from './latest';
+import { isNoAnswer, type NoAnswerKind } from './noAnswer';
+import { listView, type ListView } from './listStatus/listView';
 import { isEnvelope, mergePage, pageQuery, readPage, type Envelope, type PagingDialect } from './envelope';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
+/** Why the last load failed: no answer of either kind, or a refusal / an answer that is no page. */
+export type ListFailure = NoAnswerKind | 'refused';
 
 export interface PagedListOptions {
   /** Asks for one page; `query` holds the page number and size in the service's dialect. */
@@ -24,8 +29,12 @@ export interface PagedList<T> {
   /** The last page that arrived; 0 before the first. */
   page: Readonly<Ref<number>>;
   state: Readonly<Ref<ListState>>;
+  /** Set while `state` is 'error'. */
+  failure: Readonly<Ref<ListFailure | null>>;
   /** True while the service counts more than is shown. */
   hasMore: ComputedRef<boolean>;
+  /** What the list shows besides its rows (ListStatus). */
+  view: ComputedRef<ListView>;
   /** Empties the list and drops every answer still under way. */
   reset(): void;
   /** Drops the answers still under way, keeping what is shown. */
@@ -41,6 +50,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   const total = ref(0);
   const page = ref(0);
   const state = ref<ListState>('idle');
+  const failure = ref<ListFailure | null>(null);
   const latest = createLatest();
   let running: { current: boolean } | null = null;
   const refuse = o.onRefusal ?? ((env: Envelope<unknown>) => showToast({ title: env.message ?? '', icon: 'none', duration: 2000 }));
@@ -50,6 +60,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     const ticket = latest.next();
     running = ticket;
     state.value = 'loading';
+    failure.value = null;
     let env: Envelope<unknown> | undefined;
     try {
       env = await o.fetch(pageQuery(o.dialect, n, o.pageSize));
@@ -58,6 +69,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       if (!ticket.current) return;
       running = null;
       state.value = 'error';
+      failure.value = isNoAnswer(e) ? e.kind : 'refused';
       logError('list page failed to load', e);
       return;
     }
@@ -65,10 +77,12 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     running = null;
     if (!isEnvelope(env)) {
       state.value = 'error';
+      failure.value = 'refused';
       return;
     }
     if (env.code !== 0) {
       state.value = 'error';
+      failure.value = 'refused';
       refuse(env);
       return;
     }
@@ -84,12 +98,16 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
 
   const hasMore = computed(() => page.value > 0 && total.value > items.value.length);
 
+  const view = computed(() => listView(state.value, items.value.length));
+
   return {
     items,
     total,
     page,
     state,
+    failure,
     hasMore,
+    view,
     reset() {
       latest.cancel();
       running = null;
@@ -97,6 +115,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       total.value = 0;
       page.value = 0;
       state.value = 'idle';
+      failure.value = null;
     },
     cancel() {
       latest.cancel();

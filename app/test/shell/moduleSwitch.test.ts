@@ -4,7 +4,7 @@ import { NoAnswer } from '@/core/noAnswer';
 const pv = { get: vi.fn(), post: vi.fn() };
 const vd = { post: vi.fn() };
 vi.mock('@/globalData', () => ({ globalData: { pv, vd } }));
-vi.mock('@/platform/nav', () => ({ switchTab: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ switchTab: vi.fn(), navigateTo: vi.fn(), topPage: vi.fn(() => null) }));
 vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }));
 vi.mock('@/platform/storage', () => ({ setStorageSync: vi.fn() }));
 vi.mock('@/platform/log', () => ({ logError: vi.fn() }));

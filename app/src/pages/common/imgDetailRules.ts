@@ -1,6 +1,6 @@
 // Rules of the image detail that need no screen.
 
-import type { ResultRecord } from '@/core';
+import { charCount, type ResultRecord } from '@/core';
 import { workTime } from '@/pages/my/myRules';
 
 export type { ResultRecord } from '@/core';
@@ -9,7 +9,7 @@ export type { ResultRecord } from '@/core';
 export const TYPED_TEXT_MAX = 200;
 
 export function descriptionLimit(loaded: string): number {
-  return Math.max(TYPED_TEXT_MAX, [...loaded].length);
+  return Math.max(TYPED_TEXT_MAX, charCount(loaded));
 }
 
 /** Which call loads the work: example works (index "1") or the user's own (index "2"). */

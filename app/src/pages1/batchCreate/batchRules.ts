@@ -24,14 +24,9 @@ export interface Toast {
 const plain = (title: string): Toast => ({ title, icon: 'none' });
 const error = (title: string): Toast => ({ title, icon: 'error' });
 
-/** Characters as the user sees them (a pair of surrogates is one). */
-export function charCount(s: string): number {
-  return [...s].length;
-}
-
-export function cutTo(s: string, max: number): string {
-  return charCount(s) > max ? [...s].slice(0, max).join('') : s;
-}
+/** Characters as the user sees them (an emoji is one). */
+import { charCount, clipChars as cutTo } from '@/core/text';
+export { charCount, cutTo };
 
 export const emptyRows = (n = 1): ScriptRow[] => Array.from({ length: n }, () => ({ txt: '' }));
 

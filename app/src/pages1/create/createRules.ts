@@ -2,6 +2,7 @@
 // estimate, the poll's row replacement and toasts, selection, rename, regeneration.
 import type { ToastOptions } from '@/platform/ui';
 import type { TaskSubmission } from '@/core/videoRecords';
+import { charCount } from '@/core/text';
 
 export type { TaskSubmission } from '@/core/videoRecords';
 
@@ -171,7 +172,7 @@ export const NAME_MAX = 10;
 export function renameDecision(text: string | undefined): RenameDecision {
   const name = (text ?? '').trim();
   if (!name) return { kind: 'nothing' };
-  if ([...name].length > NAME_MAX) return { kind: 'tooLong' };
+  if (charCount(name) > NAME_MAX) return { kind: 'tooLong' };
   return { kind: 'rename', name };
 }
 

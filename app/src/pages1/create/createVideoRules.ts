@@ -1,6 +1,7 @@
 // Rules of the video composer: the starting choices from the template, what the
 // stage and the buttons show, the script checks and reading the two answers.
 import { isNotSignedIn } from '@/utils/vd/js/app';
+import { charCount, clipChars } from '@/core/text';
 import { CUSTOM_AVATAR, emptyAvatar, emptyBackground, type Avatar, type Background } from '@/core/videoRecords';
 
 export const SCRIPT_MAX = 700;
@@ -67,9 +68,19 @@ export function scriptRefusal(script: string): string | null {
   return script.trim() === '' ? EMPTY_SCRIPT : null;
 }
 
+/**
+ * The script after a keystroke: typing stops at the limit in characters (an emoji is one); a
+ * longer script put there otherwise (a polish) may stay, but typing does not make it longer.
+ */
+export function typedScript(before: string, typed: string): string {
+  const n = charCount(typed);
+  if (n <= SCRIPT_MAX || n <= charCount(before)) return typed;
+  return clipChars(typed, Math.max(SCRIPT_MAX, charCount(before)));
+}
+
 /** The counter under the script: its true length, also past the limit. */
 export function scriptCounter(script: string): string {
-  return `${script.length}/${SCRIPT_MAX}`;
+  return `${charCount(script)}/${SCRIPT_MAX}`;
 }
 
 interface Answer {

@@ -15,6 +15,8 @@ export class PageEntry {
   readonly component: ShallowRef<Component | null> = shallowRef(null);
   readonly title: Ref<string>;
   readonly active = ref(false);
+  /** Set when the screen's code could not be fetched (offline); `retryLoad` asks again. */
+  readonly loadFailed = ref(false);
   readonly hooks: Record<HookName, Hook[]> = {
     load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], pageScroll: [],
   };
@@ -41,6 +43,20 @@ export class PageEntry {
 
   get isTab(): boolean {
     return this.def.tab !== undefined;
+  }
+
+  /** Fetches the screen's code; on failure the page shows its retry instead of a blank body. */
+  fetchComponent(): void {
+    this.loadFailed.value = false;
+    this.def
+      .load()
+      .then((m) => {
+        this.component.value = markRaw(m.default);
+      })
+      .catch((err: unknown) => {
+        console.error('[pictova] screen failed to load', this.route, err);
+        this.loadFailed.value = true;
+      });
   }
 }
 
@@ -89,12 +105,7 @@ export function pageBelow(e: PageEntry): PageEntry | null {
 
 function create(def: RouteDef, query: Record<string, string>): PageEntry {
   const e = new PageEntry(nextId++, def, query);
-  def
-    .load()
-    .then((m) => {
-      e.component.value = markRaw(m.default);
-    })
-    .catch((err: unknown) => console.error('[pictova] screen failed to load', def.route, err));
+  e.fetchComponent();
   // Raw: the entry's own refs carry the reactivity, the arrays track membership.
   return markRaw(e);
 }
@@ -342,8 +353,11 @@ export function unbindHistory(): void {
   steppingBack = false;
 }
 
-/** Opens the screen a reload or deep link names: a tab page, or the entry tab with the screen on top. */
-export function openInitial(hash: string, entry: string): void {
+/**
+ * Opens the screen a reload or deep link names: a tab page, or the screen on top of its module's
+ * home tab (the entry tab; `homeOf` names another for a route), so back stays in that module.
+ */
+export function openInitial(hash: string, entry: string, homeOf: (route: string) => string = () => entry): void {
   const url = hash.replace(/^#/, '');
   const hit = url && url !== '/' ? lookup(url) : null;
   if (!hit) {
@@ -354,7 +368,8 @@ export function openInitial(hash: string, entry: string): void {
     switchTab(url);
     return;
   }
-  switchTab(entry);
+  const home = homeOf(hit.def.route);
+  switchTab(routes.has(parseUrl(home).route) ? home : entry);
   navigateTo(url);
 }
 

@@ -28,6 +28,14 @@ export function ratioRow(id: number): RatioRow {
   return RATIOS.find((r) => r.id === id) ?? RATIOS[0];
 }
 
+/** The row a size came with ("一键生成"): its ratio row, or the size itself when it is none of them. */
+export function ratioOfSize(width: number, height: number): RatioRow {
+  const row = RATIOS.find((r) => r.width === width && r.height === height);
+  if (row) return row;
+  const box = 540 / Math.max(width, height, 1);
+  return { id: 0, size: `${width}×${height}`, width, height, title: `${width}*${height}`, boxWidth: Math.round(width * box), boxHeight: Math.round(height * box) };
+}
+
 /** The row before (-1) or after (+1) `id`, wrapping between the last row and the first. */
 export function stepRatio(id: number, dir: -1 | 1): number {
   const n = RATIOS.length;

@@ -1,10 +1,10 @@
 // The lists the pickers load: the official ones nine a page, the others (the user's own,
 // the voices) in one answer, and what reaching the end of an official list does.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { globalData } from '@/globalData';
 import { showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
-import { VIDEO_PAGING, createLatest, usePagedList, type Envelope, type PagedList } from '@/core';
+import { VIDEO_PAGING, createLatest, isNoAnswer, listView, usePagedList, type Envelope, type ListFailure, type ListState, type ListView, type PagedList } from '@/core';
 import { ALL_LOADED, PICKER_PAGE_SIZE, answerCounts, listEndAction } from './pickerRules';
 
 /** A picker's sheet: shown or not, the chosen tab, and whether the full form (not under review) shows. */
@@ -40,6 +40,9 @@ export interface WholeList<T> {
   items: ShallowRef<T[]>;
   /** Loads again; true when this load's rows were shown (a newer load makes it stale). */
   reload(): Promise<boolean>;
+  failure: Readonly<Ref<ListFailure | null>>;
+  /** Rows once shown stay shown whatever a later load did: a whole list has no later pages. */
+  view: ComputedRef<ListView>;
 }
 
 /**
@@ -49,18 +52,33 @@ export interface WholeList<T> {
 export function useWholeList<T>(what: string, url: string, data: unknown, rows: (data: unknown) => unknown = (d) => d): WholeList<T> {
   const items = shallowRef<T[]>([]);
   const latest = createLatest();
+  const state = ref<ListState>('idle');
+  const failure = ref<ListFailure | null>(null);
+  const fail = (why: ListFailure) => {
+    state.value = 'error';
+    failure.value = why;
+  };
   async function reload(): Promise<boolean> {
     const ticket = latest.next();
+    state.value = 'loading';
     try {
       const env: Envelope<unknown> = await globalData.vd.post<unknown>({ url, data });
       const list = answerCounts(env) ? rows(env.data) : undefined;
-      if (!ticket.current || !Array.isArray(list)) return false;
+      if (!ticket.current) return false;
+      if (!Array.isArray(list)) {
+        fail('refused');
+        return false;
+      }
       items.value = list as T[];
+      state.value = 'done';
+      failure.value = null;
       return true;
     } catch (e) {
       logError(`${what} failed to load`, e);
+      if (ticket.current) fail(isNoAnswer(e) ? e.kind : 'refused');
       return false;
     }
   }
-  return { items, reload };
+  const view = computed(() => (items.value.length ? 'shown' : listView(state.value, 0)));
+  return { items, reload, failure, view };
 }

@@ -6,13 +6,13 @@ import { appConfig } from '@/config';
 import { request, uploadFile, type HttpResponse, type UploadOptions, type UploadResponse } from '@/platform/http';
 import { hideLoading, showToast } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';
-import { navigateTo } from '@/platform/nav';
+import { navigateTo, topPage } from '@/platform/nav';
 import { logError } from '@/platform/log';
 import { saveVideoToAlbum } from '@/platform/media';
 import { openWebAddress } from '@/platform/browser';
 import { permission, type PermissionName } from './permission';
 import { SignInEnded } from '@/core/signInEnded';
-import { failureMessage } from '@/core/noAnswer';
+import { failureMessage, isNoAnswer } from '@/core/noAnswer';
 import { VIDEO_NOT_SIGNED_IN, type Envelope } from '@/core/envelope';
 import type { VideoUser } from '@/core/records';
 import { readVideoUser, writeVideoUser } from '@/core/users';
@@ -22,6 +22,8 @@ import { storedDrawingAuthorization } from '@/utils/pv/js/app';
 export { isSignInEnded, SignInEnded } from '@/core/signInEnded';
 export type { Envelope } from '@/core/envelope';
 export type { VideoUser } from '@/core/records';
+
+const SIGN_IN_ROUTE = 'pages1/login/login';
 
 export interface VideoRequest {
   /** Path appended to the API base unchanged (a leading "/" stays doubled). */
@@ -138,7 +140,7 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     const body = res.data;
     // The sign-on's own "not signed in" is an ordinary refusal: no sign-in screen, no second sign-on.
     if (!signOn && isNotSignedIn(body)) {
-      navigateTo('/pages1/login/login');
+      openSignIn();
       showToast({ title: '未登录', icon: 'error', duration: 2000 });
       return body;
     }
@@ -163,6 +165,11 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
     }
   }
 
+  /** The video sign-in, once: several requests of a screen may be refused together. */
+  function openSignIn(): void {
+    if (topPage()?.route !== SIGN_IN_ROUTE) navigateTo('/' + SIGN_IN_ROUTE);
+  }
+
   async function fastUserLogin(o: VideoRequest, method: 'post' | 'get'): Promise<VideoResponse> {
     await signOn();
     const repeat = { url: o.url, data: o.data, token: o.token };
@@ -177,9 +184,12 @@ export function createVideoClient(deps: Partial<VideoClientDeps> = {}): VideoCli
         { url: SIGN_ON_PATH, token: storedDrawingAuthorization(), data: { phone: phoneForSignOn() } },
         true,
       );
-    } catch {
+    } catch (e) {
       // A refusal has had its "错误：" toast already; no answer only logged.
       showToast({ title: '数字人Pictova登录错误', icon: 'none', duration: 2000 });
+      // Refused (nobody signed in on the drawing side, or no such account): the user can sign in
+      // here. Without an answer a sign-in screen would not help.
+      if (!isNoAnswer(e)) openSignIn();
       throw new SignInEnded('sign-on-failed');
     }
     writeVideoUser(answer.data ?? '');
