@@ -206,8 +206,10 @@ describe('one sign-out for both modules', () => {
     await page.locator('.pv-modal .van-dialog__confirm').click();
     await top(page, 'pages/login/login').waitFor();
     expect([await stored(page, 'user'), await stored(page, 'pro_vd_user'), await stored(page, 'phoneNumber')]).toEqual(['""', '""', null]);
+    // Nobody is signed in on either side now: the video tab asks for a sign-in over an empty my page.
     await openRoute(page, sys, '/pages1/my/my');
-    expect(await top(page, 'pages1/my/my').locator('.vd-my__phone').textContent()).toBe('');
+    await top(page, 'pages1/login/login').waitFor();
+    expect(await page.locator('.pv-page[data-route="pages1/my/my"] .vd-my__phone').textContent()).toBe('');
     await page.context().close();
   });
 
