@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { DAY_MS } from '../src/common/clock.js';
+import { faceClip } from './fixtures/face/faceClips.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 
@@ -196,7 +197,7 @@ describe('user avatars', () => {
       expect(answer.body.message, what).toMatch(message);
     }
 
-    const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(dir, 'good', 6, 'mov')), {}, 'me.mov');
+    const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(faceClip(dir, 'still', 6, 'mov', 'good')), {}, 'me.mov');
     expect(answer.body).toMatchObject({ code: 0, message: 'ok', data: { videoid: expect.stringMatching(/^[0-9a-f]{32}$/) } });
     const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, unknown>[], (list) => list.length === 1, 30_000);
     expect(mine[0]).toMatchObject({ videoid: (answer.body.data as { videoid: string }).videoid, videotype: 1, no_change_background: true });
@@ -222,7 +223,7 @@ describe('user avatars', () => {
     const uploads = async (headers: Record<string, string>) => (await vd.api.post('/api/video/userVideoUploads', {}, headers)).body;
     expect(await uploads(alice.headers)).toMatchObject({ code: 0, message: 'ok', data: [{ videoid: lost, videoname: '我的分身1', state: 'processing', createdtime: expect.stringMatching(/^\d{4}-/) }] });
 
-    const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(tempDir(), 'good', 6)), {}, 'me.mp4');
+    const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(faceClip(tempDir(), 'zoom', 6)), {}, 'me.mp4');
     const ready = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[], (list) => list.length === 1, 30_000);
     expect(ready[0].videoid).toBe((good.body.data as { videoid: string }).videoid);
     expect((await uploads(alice.headers)).data).toEqual([{ videoid: lost, videoname: '我的分身1', state: 'failed', createdtime: expect.any(String) }]);
@@ -247,7 +248,7 @@ describe('user avatars', () => {
   it('finishes an avatar whose processing a stop cut short at the next start', async () => {
     const first = await buildStudio();
     const alice = await signIn(first, ALICE);
-    const video = fs.readFileSync(makeVideo(tempDir(), 'long', 20));
+    const video = fs.readFileSync(faceClip(tempDir(), 'still', 10));
     expect((await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).body.code).toBe(0);
     await first.close();
     const second = await buildStudio({ dataDir: first.dataDir });

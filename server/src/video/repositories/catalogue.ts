@@ -225,9 +225,12 @@ export class Catalogue {
     return this.db.selectFrom('avatars').selectAll().where('state', '=', 0).orderBy('id').execute();
   }
 
-  async finishAvatar(avatarId: string, files: { thumbnail: string; cover: string; preview: string; sourceVideo: string } | null): Promise<void> {
+  /** Ready with its files, or refused (`failure`: the reason the owner is told, if there is one). */
+  async finishAvatar(avatarId: string, files: { thumbnail: string; cover: string; preview: string; sourceVideo: string; faceData: string | null } | null, failure: string | null = null): Promise<void> {
     await this.db.updateTable('avatars')
-      .set(files === null ? { state: 2 } : { state: 1, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, source_video: files.sourceVideo })
+      .set(files === null
+        ? { state: 2, failure }
+        : { state: 1, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, source_video: files.sourceVideo, face_data: files.faceData })
       .where('avatar_id', '=', avatarId).where('state', '=', 0).execute();
   }
 

@@ -9,6 +9,7 @@ import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { cleanPicture, inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../common/uploads.js';
 import { NotAVideo, probeVideo, processAvatarVideo, reencodePicture } from '../repositories/media.js';
+import { checkAvatarFace } from './avatar-face.js';
 import type { FileAddresses } from './addresses.js';
 
 export interface AvatarRecord {
@@ -29,6 +30,8 @@ export interface AvatarUpload {
   videoname: string;
   state: 'processing' | 'failed';
   createdtime: string;
+  /** Why it failed, when processing could say (the face check's refusals). */
+  reason?: string;
 }
 
 export interface BackgroundRecord {
@@ -89,6 +92,7 @@ export class VideoAssets {
   async avatarUploads(caller: Caller): Promise<AvatarUpload[]> {
     return (await this.catalogue.unfinishedAvatars(caller.userId)).map((r) => ({
       videoid: r.avatar_id, videoname: r.name, state: r.state === 2 ? 'failed' : 'processing', createdtime: formatDateTime(r.created_at),
+      ...(r.state === 2 && r.failure !== null ? { reason: r.failure } : {}),
     }));
   }
 
@@ -230,17 +234,20 @@ export class VideoAssets {
 
   private async processOne(row: AvatarRow): Promise<void> {
     if (row.source_video === null) return this.catalogue.finishAvatar(row.avatar_id, null);
+    const started = Date.now();
     const base = `ai-digital/user/avatar/${row.avatar_id}`;
     const tree = { video: `${base}.mp4`, thumbnail: `${base}_thumb.png`, cover: `${base}_cover.png` };
     const work = await this.catalogue.workDir();
     const local = { video: path.join(work, 'avatar.mp4'), thumbnail: path.join(work, 'thumb.png'), cover: path.join(work, 'cover.png') };
     try {
       await processAvatarVideo(await this.catalogue.localFile(row.source_video, work), local, AVATAR_PROCESS_TIMEOUT_MS, this.stopping.signal);
+      const face = await checkAvatarFace(this.catalogue, row, local.video, work, { timeoutMs: AVATAR_PROCESS_TIMEOUT_MS - (Date.now() - started), signal: this.stopping.signal });
+      if (face === 'refused') return;
       // The video last: an avatar video that is stored always has its pictures.
       await this.catalogue.putTreeFile(tree.thumbnail, local.thumbnail);
       await this.catalogue.putTreeFile(tree.cover, local.cover);
       await this.catalogue.putTreeFile(tree.video, local.video);
-      await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}` });
+      await this.catalogue.finishAvatar(row.avatar_id, { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, sourceVideo: `files/${tree.video}`, faceData: face.analysis });
       await this.catalogue.removeData(row.source_video);
     } catch (err) {
       if (this.stopping.signal.aborted) return;
