@@ -173,31 +173,43 @@ export class MouthWarper {
     const det = (by - qy) * (ax - qx) + (qx - bx) * (ay - qy);
     if (Math.abs(det) < 1e-6) return;
     const W = this.width;
-    const minX = Math.max(cx0, Math.floor(Math.min(ax, bx, qx)));
-    const maxX = Math.min(cx1, Math.ceil(Math.max(ax, bx, qx)));
-    const minY = Math.max(cy0, Math.floor(Math.min(ay, by, qy)));
-    const maxY = Math.min(cy1, Math.ceil(Math.max(ay, by, qy)));
+    const maxSx = W - 1.001, maxSy = this.height - 1.001;
+    const minY = Math.max(cy0, Math.ceil(Math.min(ay, by, qy)));
+    const maxY = Math.min(cy1, Math.floor(Math.max(ay, by, qy)));
+    // Barycentric weights are affine in x and y: l = kx * x + ky * y + k0.
+    const k1x = (by - qy) / det, k1y = (qx - bx) / det, k10 = -(k1x * qx + k1y * qy);
+    const k2x = (qy - ay) / det, k2y = (ax - qx) / det, k20 = -(k2x * qx + k2y * qy);
+    const k3x = -k1x - k2x, k3y = -k1y - k2y, k30 = 1 - k10 - k20;
+    // So is the source position.
     const sax = from[a * 2], say = from[a * 2 + 1], sbx = from[b * 2], sby = from[b * 2 + 1], scx = from[c * 2], scy = from[c * 2 + 1];
+    const ux = k1x * sax + k2x * sbx + k3x * scx, uy = k1y * sax + k2y * sbx + k3y * scx, u0 = k10 * sax + k20 * sbx + k30 * scx;
+    const vx = k1x * say + k2x * sby + k3x * scy, vy = k1y * say + k2y * sby + k3y * scy, v0 = k10 * say + k20 * sby + k30 * scy;
     const src = this.src;
-    const eps = -1e-4;
+    const eps = 1e-7;
     for (let y = minY; y <= maxY; y++) {
-      for (let x = minX; x <= maxX; x++) {
-        const l1 = ((by - qy) * (x - qx) + (qx - bx) * (y - qy)) / det;
-        const l2 = ((qy - ay) * (x - qx) + (ax - qx) * (y - qy)) / det;
-        const l3 = 1 - l1 - l2;
-        if (l1 < eps || l2 < eps || l3 < eps) continue;
-        let sx = l1 * sax + l2 * sbx + l3 * scx;
-        let sy = l1 * say + l2 * sby + l3 * scy;
-        sx = Math.min(W - 1.001, Math.max(0, sx));
-        sy = Math.min(this.height - 1.001, Math.max(0, sy));
-        const ix = sx | 0, iy = sy | 0, fx = sx - ix, fy = sy - iy;
-        const p00 = (iy * W + ix) * 3, p10 = p00 + 3, p01 = p00 + W * 3, p11 = p01 + 3;
-        const o = (y * W + x) * 3;
-        for (let ch = 0; ch < 3; ch++) {
-          const top = src[p00 + ch] + (src[p10 + ch] - src[p00 + ch]) * fx;
-          const bot = src[p01 + ch] + (src[p11 + ch] - src[p01 + ch]) * fx;
-          rgb[o + ch] = top + (bot - top) * fy + 0.5;
-        }
+      // The span of x where all three weights are at least 0.
+      let lo = cx0, hi = cx1;
+      for (const [kx, c0] of [[k1x, k1y * y + k10], [k2x, k2y * y + k20], [k3x, k3y * y + k30]]) {
+        if (Math.abs(kx) < eps) {
+          if (c0 < -1e-6) {
+            lo = 1;
+            hi = 0;
+          }
+        } else if (kx > 0) lo = Math.max(lo, Math.ceil((-c0 - 1e-6) / kx));
+        else hi = Math.min(hi, Math.floor((-c0 + 1e-6) / kx));
+      }
+      let sx = ux * lo + uy * y + u0;
+      let sy = vx * lo + vy * y + v0;
+      let o = (y * W + lo) * 3;
+      for (let x = lo; x <= hi; x++, sx += ux, sy += vx, o += 3) {
+        const px = sx < 0 ? 0 : sx > maxSx ? maxSx : sx;
+        const py = sy < 0 ? 0 : sy > maxSy ? maxSy : sy;
+        const ix = px | 0, iy = py | 0, fx = px - ix, fy = py - iy;
+        const p00 = (iy * W + ix) * 3, p01 = p00 + W * 3;
+        const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
+        rgb[o] = src[p00] * w00 + src[p00 + 3] * w10 + src[p01] * w01 + src[p01 + 3] * w11 + 0.5;
+        rgb[o + 1] = src[p00 + 1] * w00 + src[p00 + 4] * w10 + src[p01 + 1] * w01 + src[p01 + 4] * w11 + 0.5;
+        rgb[o + 2] = src[p00 + 2] * w00 + src[p00 + 5] * w10 + src[p01 + 2] * w01 + src[p01 + 5] * w11 + 0.5;
       }
     }
   }
@@ -244,32 +256,34 @@ export class MouthWarper {
     const skin = this.sample(rgb, mesh, SKIN);
     const light = Math.min(1.08, Math.max(0.6, (0.3 * skin[0] + 0.59 * skin[1] + 0.11 * skin[2]) / 160));
     const cavity = [lip[0] * 0.22 + 14, lip[1] * 0.16 + 4, lip[2] * 0.18 + 6];
-    const teeth = [228 * light, 222 * light, 210 * light];
+    const teeth = [218 * light, 212 * light, 200 * light];
     const tongue = [lip[0] * 0.7, lip[1] * 0.45, lip[2] * 0.5];
-    const inside = (x: number, y: number) => {
-      let c = false;
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const xi = poly[i * 2], yi = poly[i * 2 + 1], xj = poly[j * 2], yj = poly[j * 2 + 1];
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) c = !c;
-      }
-      return c;
-    };
-    const edge = (x: number, y: number) => {
-      let best = Infinity;
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const ax = poly[j * 2], ay = poly[j * 2 + 1], bx = poly[i * 2], by = poly[i * 2 + 1];
-        const vx = bx - ax, vy = by - ay;
-        const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)));
-        best = Math.min(best, Math.hypot(x - ax - t * vx, y - ay - t * vy));
-      }
-      return best;
-    };
     const mask = this.mask;
     const bw = x1 - x0 + 1;
-    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) mask[(y - y0) * bw + (x - x0)] = inside(x + 0.5, y + 0.5) ? 1 : 0;
+    // Inside the contour, row by row from the edges' crossings; and each row's span for the feather.
+    const rowLo = new Float32Array(y1 - y0 + 1).fill(Infinity);
+    const rowHi = new Float32Array(y1 - y0 + 1).fill(-Infinity);
+    mask.fill(0, 0, bw * (y1 - y0 + 1));
+    const cross: number[] = [];
+    for (let y = y0; y <= y1; y++) {
+      const cy = y + 0.5;
+      cross.length = 0;
+      for (let i = 0, j = n - 1; i < n; j = i++) {
+        const xi = poly[i * 2], yi = poly[i * 2 + 1], xj = poly[j * 2], yj = poly[j * 2 + 1];
+        if (yi > cy !== yj > cy) cross.push(((xj - xi) * (cy - yi)) / (yj - yi) + xi);
+      }
+      cross.sort((p, q) => p - q);
+      for (let k = 0; k + 1 < cross.length; k += 2) {
+        rowLo[y - y0] = Math.min(rowLo[y - y0], cross[k]);
+        rowHi[y - y0] = Math.max(rowHi[y - y0], cross[k + 1]);
+        for (let x = Math.max(x0, Math.ceil(cross[k] - 0.5)); x <= Math.min(x1, Math.floor(cross[k + 1] - 0.5)); x++) mask[(y - y0) * bw + (x - x0)] = 1;
+      }
+    }
     const cx = (minX + maxX) / 2;
     const half = Math.max(1, (maxX - minX) / 2);
     const teethMax = 0.045 * f.h;
+    // A soft edge of about the same width on a small face and on a 1080p one.
+    const feather = Math.max(1.2, 0.006 * f.h);
     for (let x = x0; x <= x1; x++) {
       let top = -1, bottom = -1;
       for (let y = y0; y <= y1; y++) {
@@ -284,8 +298,8 @@ export class MouthWarper {
       const teethH = Math.min(teethMax, gap * 0.32) * Math.sqrt(Math.max(0, 1 - rel * rel * 1.2));
       for (let y = top; y <= bottom; y++) {
         if (mask[(y - y0) * bw + (x - x0)] !== 1) continue;
-        const d = edge(x + 0.5, y + 0.5);
-        const a = alpha * Math.min(1, d / 1.6 + 0.2);
+        const d = Math.min(x + 0.5 - rowLo[y - y0], rowHi[y - y0] - x - 0.5, y + 0.5 - top, bottom + 0.5 - y);
+        const a = alpha * Math.min(1, d / feather + 0.15);
         const t = (y - top) / Math.max(1, gap);
         // Darker deep inside and towards the corners.
         const shade = 0.75 + 0.45 * (1 - rel) * (1 - Math.abs(t - 0.45) * 1.6);
