@@ -230,7 +230,9 @@ export async function analyseFootage(video: string, out: { analysis: string; loo
   const frames = Math.max(2, Math.round(((stretch.to - stretch.from) / lookFps) * ANALYSIS_FPS));
   const dir = path.dirname(out.loop);
   const forward = path.join(dir, 'forward.mp4');
-  const enc = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '16', '-pix_fmt', 'yuv420p', '-an'];
+  // The pieces are thrown away once joined: quick and nearly lossless; the stored loop is smaller.
+  const enc = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p', '-an'];
+  const keep = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '16', '-pix_fmt', 'yuv420p', '-an'];
   await runProcess('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', video, '-vf', `fps=${ANALYSIS_FPS},trim=start_frame=${startFrame}:end_frame=${startFrame + frames},setpts=PTS-STARTPTS`, ...enc, '-g', String(ANALYSIS_FPS), forward],
     { timeoutMs: left(), nice: opts.nice, signal: opts.signal });
   // The mesh of every frame of the stretch, from the looked-at frames around it (every other one).
@@ -258,7 +260,7 @@ export async function analyseFootage(video: string, out: { analysis: string; loo
   }
   const inputs = [forward, ...pieces].flatMap((p) => ['-i', p]);
   const concat = `${[forward, ...pieces].map((_, i) => `[${i}:v]`).join('')}concat=n=${pieces.length + 1}:v=1:a=0,setsar=1[v]`;
-  await runProcess('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, '-filter_complex', concat, '-map', '[v]', '-r', String(ANALYSIS_FPS), ...enc, '-g', String(ANALYSIS_FPS * 2), out.loop],
+  await runProcess('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, '-filter_complex', concat, '-map', '[v]', '-r', String(ANALYSIS_FPS), ...keep, '-g', String(ANALYSIS_FPS * 2), out.loop],
     { timeoutMs: left(), nice: opts.nice, signal: opts.signal });
 
   const analysis: FaceAnalysis = {
