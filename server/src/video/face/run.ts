@@ -1,5 +1,6 @@
 // The face analysis of one video in a child process of its own (see worker.ts).
 import { fork } from 'node:child_process';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { FaceRefusal, type AnalyseOptions } from './analyse.js';
 import { EngineError, type EngineErrorKind } from '../render/proc.js';
@@ -20,7 +21,15 @@ export function analyseInWorker(video: string, out: { analysis: string; loop: st
     // Past its own time limit and a margin the child is ended outright.
     const timer = setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs + 10_000);
     child.on('message', (a: Answer) => (answer = a));
-    child.on('spawn', () => child.send({ job: { video, out, timeoutMs: opts.timeoutMs, nice: opts.nice } }));
+    child.on('spawn', () => {
+      // The model runs at the renders' lower priority; its ffmpeg children are niced on their own.
+      try {
+        if (child.pid !== undefined && opts.nice > 0) os.setPriority(child.pid, Math.min(19, os.getPriority(child.pid) + opts.nice));
+      } catch {
+        // a priority we may not set leaves it as it is
+      }
+      child.send({ job: { video, out, timeoutMs: opts.timeoutMs, nice: 0 } });
+    });
     child.on('error', (e) => reject(new EngineError('failed', `face analysis could not start: ${e.message}`)));
     child.on('exit', (code, sig) => {
       clearTimeout(timer);
