@@ -1,6 +1,7 @@
 // A user's own footage speaking: the loop clip made at the face check (the quiet stretch forwards
 // and backwards) is decoded by one ffmpeg, every frame's lower face is re-synthesised for the
-// speech's mouth pose, and a second ffmpeg encodes the frames; one frame is in memory at a time.
+// speech's mouth pose (in a child process), and a second ffmpeg encodes the frames; one frame is
+// in memory at a time.
 // The talking clip is then finished like any other footage (fitted, subtitles, sound, covers).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import type { FaceAnalysis } from '../../face/mesh.js';
 import type { SpeechResult } from '../../speech/types.js';
 import { readWav } from '../../speech/wav.js';
+import { talkInWorker } from '../../face/run.js';
 import { FPS, finishFromVideo } from '../finish.js';
 import { EngineError } from '../proc.js';
 import type { RenderRequest, RenderResult } from '../types.js';
@@ -45,6 +47,21 @@ function exited(child: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     child.on('error', (e) => reject(new EngineError('failed', `${what} could not start: ${e.message}`)));
     child.on('close', (code, sig) => (code === 0 ? resolve() : reject(new EngineError('failed', `${what} ended with ${sig ?? `code ${code}`}: ${err.trim().split('\n').pop() ?? ''}`))));
+  });
+}
+
+/** Until the encoder takes more input, or is gone. */
+function drained(encoder: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      encoder.stdin!.off('drain', done);
+      encoder.stdin!.off('close', done);
+      encoder.off('close', done);
+      resolve();
+    };
+    encoder.stdin!.once('drain', done);
+    encoder.stdin!.once('close', done);
+    encoder.once('close', done);
   });
 }
 
@@ -96,9 +113,10 @@ export async function talkingClip(files: FootageFiles, poses: MouthPose[], out: 
         if (f < frames) {
           warper.apply(frame, a.landmarks[loopIndex(f, a.frames)], poses[f]);
           // The encoder copies the frame, so the buffer is free again once the write is taken.
-          if (!encoder.stdin!.write(frame)) await new Promise<void>((resolve) => encoder.stdin!.once('drain', resolve));
+          if (!encoder.stdin!.write(frame)) await drained(encoder);
         }
         f++;
+        if (why) break;
       }
       if (why) break;
     }
@@ -123,6 +141,7 @@ export async function renderFootage(files: FootageFiles, speech: SpeechResult, w
   const poses = mouthPoses(pcm, FPS, speech.sentences).slice(0, frames);
   while (poses.length < frames) poses.push({ open: 0, spread: 0 });
   const clip = path.join(work, 'talking.mp4');
-  await talkingClip(files, poses, clip, work, req, opts);
+  // The warp is plain CPU work in JavaScript: it runs beside the service, not in its event loop.
+  await talkInWorker(files, poses, clip, work, { timeoutMs: opts.left(), nice: opts.nice, signal: req.signal, onChild: req.onChild });
   return finishFromVideo(clip, speech, work, req, { nice: opts.nice, left: opts.left, loop: false });
 }
