@@ -33,13 +33,16 @@ describe('the face check of uploaded avatar videos', () => {
       ['tiny', FACE_REFUSALS.small],
     ];
     const ids = new Map<ClipKind, string>();
+    type Upload = { videoid: string; state: string; reason?: string };
+    const listed = async () => (await vd.api.post('/api/video/userVideoUploads', {}, alice.headers)).body.data as Upload[];
     for (const [kind] of cases) {
       const answer = await upload(vd.api.url, alice.headers, faceClip(dir, kind, 5));
       expect(answer.code, kind).toBe(0);
       ids.set(kind, answer.data.videoid);
+      // One upload of a user is processed at a time: the next waits for this one's verdict.
+      await until(listed, (list) => list.every((u) => u.state === 'failed'), 300_000);
     }
-    type Upload = { videoid: string; state: string; reason?: string };
-    const uploads = await until(async () => (await vd.api.post('/api/video/userVideoUploads', {}, alice.headers)).body.data as Upload[], (list) => list.every((u) => u.state === 'failed'), 300_000);
+    const uploads = await listed();
     const own = (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[];
     for (const [kind, reason] of cases) {
       const id = ids.get(kind)!;
