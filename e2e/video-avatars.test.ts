@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { faceClip } from '../server/test/fixtures/face/faceClips';
 import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
 
 const TAB = 'pages1/aiPeople/aiPeople';
@@ -131,6 +132,27 @@ describe('basic avatar from the user\'s own video', () => {
     expect(own[0]).toMatchObject({ videoid: body.data.videoid, videotype: 1 });
     const thumb = await fetch(own[0].thumbnail);
     expect(thumb.status).toBe(200);
+    await page.context().close();
+  });
+
+  it('a video without a face fails, and the avatar picker gives the reason', async () => {
+    const { page, session } = await signedInPage();
+    await openRoute(page, sys, `/${TAB}`);
+    const chooser = await openBasicAvatar(page, '从相册选择');
+    await chooser.setFiles(faceClip(mkdtempSync(path.join(os.tmpdir(), 'pictova-clip-')), 'pattern', 5));
+    await toastSays(page, /上传成功/);
+    await waitForService<{ state: string }[]>(sys, session.token, 'api/video/userVideoUploads', {}, (d) => d.length === 1 && d[0].state === 'failed', 120_000);
+
+    await openRoute(page, sys, '/pages1/create/createVideo');
+    await top(page, 'pages1/create/createVideo').locator('.vd-compose__tool--video').click();
+    const sheet = page.locator('.vd-asset-sheet--video');
+    await sheet.waitFor();
+    await sheet.locator('.vd-asset-sheet__tabs .van-tab').nth(1).click();
+    await sheet.locator('.vd-video-popup__upload--failed').click();
+    const message = page.locator('.pv-modal .van-dialog__message');
+    await message.waitFor();
+    expect((await message.innerText()).trim()).toBe('“我的分身1”未能制作成分身：未检测到人脸，请上传正脸清晰的视频');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'pictova-avatar-refused.png') });
     await page.context().close();
   });
 

@@ -1,14 +1,12 @@
 // Helpers of the video studio's browser tests: a video sign-in put into the app's
 // storage, the toast on screen, and small videos made with ffmpeg.
-import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { faceClip } from '../server/test/fixtures/face/faceClips';
 import { api, type TestSystem } from './harness';
 
-const run = promisify(execFile);
 
 export interface VideoSession {
   token: string;
@@ -40,14 +38,8 @@ export async function toastSays(page: Page, text: string | RegExp, timeout = 100
 /** A small portrait H.264 + AAC MP4 of `seconds` length; returns its path. */
 export async function makeMp4(seconds: number, name = 'clip.mp4'): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pictova-clip-'));
-  const file = path.join(dir, name);
-  await run('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=360x640:rate=25:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', file,
-  ]);
-  return file;
+  // A face the avatar processing accepts (the service checks every upload for one).
+  return faceClip(dir, 'still', seconds, 'mp4', name.replace(/\.mp4$/, ''));
 }
 
 /** Asks the video service as the user until `ok` holds for its answer's data. */

@@ -269,8 +269,8 @@ describe('avatar picker: filmed avatars not made yet', () => {
     },
   });
 
-  async function ownTab() {
-    pending = [failed, making];
+  async function ownTab(first: unknown = failed) {
+    pending = [first, making];
     dismissed.length = 0;
     useClient(routes());
     const { inst, events } = await mountPicker(VideoPopup);
@@ -309,6 +309,13 @@ describe('avatar picker: filmed avatars not made yet', () => {
     expect(dismissed).toEqual([{ videoid: 'u1' }]);
     expect(uploadTile('failed')).toBeNull();
     expect(uploadTile('processing')).not.toBeNull();
+  });
+
+  it('gives the service\'s reason when it named one', async () => {
+    await ownTab({ ...failed, reason: '未检测到人脸，请上传正脸清晰的视频' });
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true });
+    await click(uploadTile('failed')!);
+    expect(vi.mocked(showModal).mock.calls[0][0].content).toBe('“我的分身2”未能制作成分身：未检测到人脸，请上传正脸清晰的视频');
   });
 });
 

@@ -1,5 +1,4 @@
 // A purged account takes its stored files with it; nobody else's, and none of ours.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HeadObjectCommand } from '@aws-sdk/client-s3';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/common/clock.js';
 import type { Config } from '../src/common/config.js';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES } from '../src/video/catalogue/official.js';
+import { faceClip } from './fixtures/face/faceClips.js';
 import { tempDir } from './helpers.js';
 import { startFakeS3, type FakeS3 } from './s3Fake.js';
 import { buildStudio as buildDrawing, picture, sendOk, signIn as drawingSignIn, textJob, uploadFile, uploadSource, waitForPictures, type StudioService, type TestUser } from './studioKit.js';
@@ -95,7 +95,8 @@ async function videoFiles(vd: VideoService, headers: Headers, clip: Buffer): Pro
   const done = await until(async () => (await vd.api.post('/api/task/history', { currentPage: 1, pageSize: 6 }, headers)).body.data.records[0], (r) => r.taskstatus === 3);
   expect((await uploadForm(vd.api.url, '/api/video/uploadUserVideo', headers, clip, {}, 'me.mp4')).code).toBe(0);
   const [avatar] = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, headers)).body.data as Record<string, string>[], (list) => list.length === 1, 30_000);
-  return [full.data as string, thumb.data as string, done.resultpath, done.videocover, done.videocoverHd, avatar.preview, avatar.thumbnail, avatar.cover].map(keyOf);
+  const face = [`uploads/avatar-face/${avatar.videoid}.json`, `uploads/avatar-face/${avatar.videoid}.loop.mp4`];
+  return [...[full.data as string, thumb.data as string, done.resultpath, done.videocover, done.videocoverHd, avatar.preview, avatar.thumbnail, avatar.cover].map(keyOf), ...face];
 }
 
 let s3: FakeS3;
@@ -111,8 +112,7 @@ describe.each(['disk', 'bucket'] as const)('purging a video account, files on %s
       ? fs.existsSync(path.join(dataDir, ...key.split('/')))
       : s3.client.send(new HeadObjectCommand({ Bucket: s3.settings.bucket, Key: key })).then(() => true, () => false));
     const clipDir = tempDir();
-    const clipFile = path.join(clipDir, 'me.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=10:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clipFile]);
+    const clipFile = faceClip(clipDir, 'still', 6, 'mp4', 'me');
     const clip = fs.readFileSync(clipFile);
 
     const vd = await buildVideo({ config, options: { renderer: new FakeRenderer(8) } });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { createStaticTreeServer } from '../src/files/app.js';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES } from '../src/video/catalogue/official.js';
 import { STORED_TREE_FOLDERS } from '../src/video/repositories/catalogue.js';
 import type { Config } from '../src/common/config.js';
+import { faceClip } from './fixtures/face/faceClips.js';
 import { testConfig } from './helpers.js';
 import { startFakeS3, type FakeS3 } from './s3Fake.js';
 import { buildStudio as buildDrawing, picture, signIn as drawingSignIn, textJob, sendOk, uploadSource, waitForPictures } from './studioKit.js';
@@ -214,8 +214,7 @@ describe('video service on a bucket', () => {
     const alice = await videoSignIn(vd, '13800009003');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-s3-clip-'));
     try {
-      const clip = path.join(dir, 'me.mp4');
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=10:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+      const clip = faceClip(dir, 'still', 6, 'mp4', 'me');
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(fs.readFileSync(clip))]), 'me.mp4');
       const answer = (await (await fetch(`${vd.api.url}/api/video/uploadUserVideo`, { method: 'POST', headers: alice.headers, body: form })).json()) as { code: number; data: { videoid: string } };
@@ -224,6 +223,10 @@ describe('video service on a bucket', () => {
       const keys = [mine.preview, mine.thumbnail, mine.cover].map((u) => `files${new URL(u).pathname}`);
       expect(keys[0]).toMatch(new RegExp(`^files/ai-digital/user/avatar/${answer.data.videoid}-1-[0-9a-f]{6}\\.mp4$`));
       for (const key of keys) expect(await inBucket(key), key).toBe(true);
+      // The face analysis and its loop clip are kept in the bucket too.
+      expect((await bucketKeys('uploads/avatar-face/')).sort()).toEqual([`uploads/avatar-face/${answer.data.videoid}.json`, `uploads/avatar-face/${answer.data.videoid}.loop.mp4`]);
+      // The face analysis and its loop clip are kept in the bucket too.
+      expect((await bucketKeys('uploads/avatar-face/')).sort()).toEqual([`uploads/avatar-face/${answer.data.videoid}.json`, `uploads/avatar-face/${answer.data.videoid}.loop.mp4`]);
       // The filmed original is gone once processed, from the bucket and from the local work folder
       // (both tidied just after the avatar is listed).
       expect(await until(() => bucketKeys('uploads/avatar-video/'), (keys) => keys.length === 0, 10_000)).toEqual([]);

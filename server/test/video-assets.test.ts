@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/catalogue/official.js';
 import { DAY_MS } from '../src/common/clock.js';
 import { AVATAR_BUSY_MESSAGE, AVATAR_LENGTH_MESSAGE, AVATAR_TOO_LARGE_MESSAGE, AVATAR_TOO_MANY_MESSAGE } from '../src/video/services/assets.js';
+import { faceClip } from './fixtures/face/faceClips.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 
@@ -223,7 +224,7 @@ describe('user avatars', () => {
       expect(answer.body.message, what).toMatch(message);
     }
 
-    const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(makeVideo(dir, 'good', 6, 'mov')), {}, 'me.mov');
+    const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(faceClip(dir, 'still', 6, 'mov', 'good')), {}, 'me.mov');
     expect(answer.body).toMatchObject({ code: 0, message: 'ok', data: { videoid: expect.stringMatching(/^[0-9a-f]{32}$/) } });
     const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, unknown>[], (list) => list.length === 1, 30_000);
     expect(mine[0]).toMatchObject({ videoid: (answer.body.data as { videoid: string }).videoid, videotype: 1, no_change_background: true });
@@ -252,7 +253,7 @@ describe('user avatars', () => {
     }).execute();
     const uploads = async (vd: { api: typeof first.api }, headers: Record<string, string>) => (await vd.api.post('/api/video/userVideoUploads', {}, headers)).body;
     expect(await uploads(first, alice.headers)).toMatchObject({ code: 0, message: 'ok', data: [{ videoid: lost, videoname: '我的分身1', state: 'processing', createdtime: expect.stringMatching(/^\d{4}-/) }] });
-    const video = fs.readFileSync(makeVideo(tempDir(), 'good', 6));
+    const video = fs.readFileSync(faceClip(tempDir(), 'zoom', 6));
     // One upload of a user is processed at a time.
     expect(await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).toMatchObject({ status: 400, body: { message: AVATAR_BUSY_MESSAGE } });
     await first.close();
@@ -327,7 +328,7 @@ describe('user avatars', () => {
   it('finishes an avatar whose processing a stop cut short at the next start', async () => {
     const first = await buildStudio();
     const alice = await signIn(first, ALICE);
-    const video = fs.readFileSync(makeVideo(tempDir(), 'long', 20));
+    const video = fs.readFileSync(faceClip(tempDir(), 'still', 10));
     expect((await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).body.code).toBe(0);
     await first.close();
     const second = await buildStudio({ dataDir: first.dataDir });

@@ -51,6 +51,10 @@ export interface AvatarTable {
   duration_sec: number;
   position: number;
   created_at: number;
+  /** Data-folder path of the face analysis of an own avatar (its loop clip lies beside it). */
+  face_data: Generated<string | null>;
+  /** Why processing refused the upload, in the user's words. */
+  failure: Generated<string | null>;
 }
 
 export interface BackgroundTable {

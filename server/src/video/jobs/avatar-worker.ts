@@ -5,6 +5,7 @@ import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandl
 import type { AvatarJobs, ProcessedAvatar } from '../repositories/avatar-jobs.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import type { VideoAssets } from '../services/assets.js';
+import { AvatarRefused } from '../services/avatar-face.js';
 import { workerOf } from './task-worker.js';
 
 // As with renders, only the engine's failures count; a crash of ours does not.
@@ -14,6 +15,9 @@ export const DEFAULT_AVATAR_WORKER: Omit<LeaseWorkerOptions, 'worker'> = {
 
 /** Processes one claimed avatar upload (`VideoAssets.processUpload`) and makes the avatar ready. */
 export class AvatarJobHandler implements LeaseHandler<ProcessedAvatar> {
+  // Refusal reasons of runs that just ended, until their failure is recorded.
+  private readonly refusals = new Map<number, string>();
+
   constructor(
     private readonly jobs: AvatarJobs,
     private readonly assets: VideoAssets,
@@ -29,7 +33,8 @@ export class AvatarJobHandler implements LeaseHandler<ProcessedAvatar> {
     try {
       return await this.assets.processUpload(row, stem, work, signal);
     } catch (err) {
-      await this.discard({ thumbnail: `${stem}_thumb.png`, cover: `${stem}_cover.png`, preview: `${stem}.mp4`, durationSec: 0 });
+      await this.discard({ thumbnail: `${stem}_thumb.png`, cover: `${stem}_cover.png`, preview: `${stem}.mp4`, durationSec: 0, faceData: null });
+      if (err instanceof AvatarRefused && !signal.aborted) this.refusals.set(lease.id, err.userMessage);
       if (signal.aborted || err instanceof FinalFailure) throw err;
       throw new FailedTry((err as Error).message, { cause: err });
     } finally {
@@ -49,7 +54,13 @@ export class AvatarJobHandler implements LeaseHandler<ProcessedAvatar> {
     await this.catalogue.removeTree([files.preview, files.thumbnail, files.cover]);
   }
 
-  failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {
-    return this.jobs.fail(lease, message, rules, this.clock.now());
+  async failTry(lease: Lease, message: string, rules: FailureRules): Promise<'retry' | 'failed' | 'lost'> {
+    const reason = this.refusals.get(lease.id) ?? null;
+    this.refusals.delete(lease.id);
+    const row = reason === null ? undefined : await this.jobs.avatarOf(lease);
+    const outcome = await this.jobs.fail(lease, message, rules, this.clock.now(), reason);
+    // Refused footage keeps nothing but its reason.
+    if (outcome === 'failed' && row?.source_video) await this.catalogue.removeData(row.source_video).catch(() => undefined);
+    return outcome;
   }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../common/clock.js';
 import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
+import { loopOf } from '../face/index.js';
 import type { VideoRenderer } from '../render/types.js';
 import type { VoiceSpec } from '../speech/types.js';
 import type { Catalogue } from '../repositories/catalogue.js';
@@ -67,6 +68,7 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
             id: avatar.avatar_id,
             videoPath: avatar.source_video === null ? undefined : await this.catalogue.localFile(avatar.source_video, work),
             layersDir: avatar.layers_dir === null ? undefined : this.catalogue.dataPath(avatar.layers_dir),
+            face: avatar.face_data === null ? undefined : { analysisPath: await this.catalogue.localFile(avatar.face_data, work), loopPath: await this.catalogue.localFile(loopOf(avatar.face_data), work) },
           },
           backgroundPath: await this.catalogue.localFile(`files/${background.cover}`, work),
           out,

@@ -8,6 +8,7 @@ import { loudnessEnvelope, readWav } from '../speech/wav.js';
 import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
 import { faceKey, readLayers, type LayerManifest } from './layers.js';
 import { COVER_WIDTH, FPS, HEIGHT, WIDTH, finishFromVideo, takeCovers } from './finish.js';
+import { renderFootage } from './footage/render.js';
 import { EngineError, runProcess } from './proc.js';
 import { blinkTrack, mouthTrack, runs, subtitleScript } from './timeline.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
@@ -66,7 +67,10 @@ export class BuiltinRenderer implements VideoRenderer {
       const speech = await this.opts.speech.synthesize({ text: req.text, voice: req.voice, outPath: path.join(work, 'speech.wav'), signal: req.signal });
       left();
       // A user's own footage has no drawn layers: it plays (looped) under the subtitles and our speech.
-      if (!m || !layersDir) return await finishFromVideo(path.resolve(req.avatar.videoPath!), speech, work, req, { nice: this.opts.nice, left, loop: true });
+      if (!m || !layersDir) {
+        if (req.avatar.face) return await renderFootage(req.avatar.face, speech, work, req, { nice: this.opts.nice, left });
+        return await finishFromVideo(path.resolve(req.avatar.videoPath!), speech, work, req, { nice: this.opts.nice, left, loop: true });
+      }
       const pcm = await readWav(speech.wavPath);
       const duration = speech.durationSec;
       const env = loudnessEnvelope(pcm, FPS);

@@ -9,6 +9,8 @@ export interface AvatarSource {
   videoPath?: string;
   /** Folder with the layered pictures the built-in renderer animates (drawn characters). */
   layersDir?: string;
+  /** An own avatar's face analysis and loop clip, made by its face check: the built-in renderer moves its mouth. */
+  face?: { analysisPath: string; loopPath: string };
 }
 
 export interface RenderRequest {

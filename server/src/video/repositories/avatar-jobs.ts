@@ -10,6 +10,8 @@ export interface ProcessedAvatar {
   preview: string;
   /** Real length of the processed video, seconds. */
   durationSec: number;
+  /** The stored face analysis (its loop clip beside it); null when none was made. */
+  faceData: string | null;
 }
 
 export interface AvatarLimits {
@@ -76,18 +78,19 @@ export class AvatarJobs {
       const job = await tx.selectFrom('avatar_jobs').select('avatar_id').where('id', '=', lease.id).executeTakeFirstOrThrow();
       await tx.updateTable('avatars').set({
         state: 1, thumbnail: files.thumbnail, cover: files.cover, preview: files.preview, source_video: files.sourceVideo, duration_sec: files.durationSec,
+        face_data: files.faceData,
       }).where('avatar_id', '=', job.avatar_id).where('state', '=', 0).execute();
       return true;
     });
   }
 
-  /** A failed try; at the last one the upload is marked failed for its owner to see. */
-  async fail(lease: Lease, error: string, rules: FailureRules, now: number): Promise<'retry' | 'failed' | 'lost'> {
+  /** A failed try; at the last one the upload is marked failed for its owner to see, with `reason` when there is one to tell. */
+  async fail(lease: Lease, error: string, rules: FailureRules, now: number, reason: string | null = null): Promise<'retry' | 'failed' | 'lost'> {
     return this.db.transaction().execute(async (tx) => {
       const outcome = await this.leases.fail(lease, error, now, rules, tx);
       if (outcome === 'failed') {
         const job = await tx.selectFrom('avatar_jobs').select('avatar_id').where('id', '=', lease.id).executeTakeFirstOrThrow();
-        await tx.updateTable('avatars').set({ state: 2 }).where('avatar_id', '=', job.avatar_id).where('state', '=', 0).execute();
+        await tx.updateTable('avatars').set({ state: 2, failure: reason }).where('avatar_id', '=', job.avatar_id).where('state', '=', 0).execute();
       }
       return outcome;
     });

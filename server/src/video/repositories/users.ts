@@ -1,3 +1,4 @@
+import { loopOf } from '../face/index.js';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
 import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';
@@ -86,7 +87,7 @@ export class VideoUsers implements AccountStore<VideoUser, VideoAccountFiles> {
       if (isPostgres(this.db)) due = due.forUpdate();
       const ids = (await due.execute()).map((u) => u.id);
       if (ids.length === 0) return { removed: 0, files: { tree: [], data: [] } };
-      const avatars = await tx.selectFrom('avatars').select(['thumbnail', 'cover', 'preview', 'source_video']).where('owner_id', 'in', ids).execute();
+      const avatars = await tx.selectFrom('avatars').select(['thumbnail', 'cover', 'preview', 'source_video', 'face_data']).where('owner_id', 'in', ids).execute();
       const backgrounds = await tx.selectFrom('backgrounds').select(['thumbnail', 'cover']).where('owner_id', 'in', ids).execute();
       const uploads = await tx.selectFrom('uploads').select('path').where('owner_id', 'in', ids).execute();
       const tasks = await tx.selectFrom('tasks').select(['result_path', 'cover_path', 'hd_cover_path']).where('owner_id', 'in', ids).execute();
@@ -98,7 +99,10 @@ export class VideoUsers implements AccountStore<VideoUser, VideoAccountFiles> {
         ...tasks.flatMap((t) => [t.result_path, t.cover_path, t.hd_cover_path]),
       ];
       // A processed avatar's source is its own video (`files/` + preview), already among the tree paths.
-      const data = avatars.map((a) => a.source_video).filter((p): p is string => p !== null && !p.startsWith('files/'));
+      const data = [
+        ...avatars.map((a) => a.source_video).filter((p): p is string => p !== null && !p.startsWith('files/')),
+        ...avatars.flatMap((a) => (a.face_data === null ? [] : [a.face_data, loopOf(a.face_data)])),
+      ];
       return { removed: Number(deleted.numDeletedRows), files: { tree: [...new Set(tree.filter((p) => p !== ''))], data } };
     });
   }

@@ -10,6 +10,7 @@ import { cleanPicture, inspectPicture, NOT_A_PICTURE_MESSAGE } from '../../commo
 import { FinalFailure } from '../../common/leases.js';
 import type { AvatarJobs, AvatarLimits, NewAvatarOutcome, ProcessedAvatar } from '../repositories/avatar-jobs.js';
 import { MAX_VIDEO_PACKETS, NotAVideo, probeVideo, processAvatarVideo, reencodePicture, streamLength } from '../repositories/media.js';
+import { checkAvatarFace } from './avatar-face.js';
 import type { FileAddresses } from './addresses.js';
 
 export interface AvatarRecord {
@@ -33,6 +34,8 @@ export interface AvatarUpload {
   videoname: string;
   state: 'processing' | 'failed';
   createdtime: string;
+  /** Why it failed, when processing could say (the face check's refusals). */
+  reason?: string;
 }
 
 export interface BackgroundRecord {
@@ -104,6 +107,7 @@ export class VideoAssets {
   async avatarUploads(caller: Caller): Promise<AvatarUpload[]> {
     return (await this.catalogue.unfinishedAvatars(caller.userId)).map((r) => ({
       videoid: r.avatar_id, videoname: r.name, state: r.state === 2 ? 'failed' : 'processing', createdtime: shownDateTime(r.created_at),
+      ...(r.state === 2 && r.failure !== null ? { reason: r.failure } : {}),
     }));
   }
 
@@ -253,6 +257,7 @@ export class VideoAssets {
    * what no other try can mend; anything else from the engines is a failed try.
    */
   async processUpload(row: AvatarRow, stem: string, work: string, signal: AbortSignal): Promise<ProcessedAvatar> {
+    const started = Date.now();
     if (row.source_video === null) throw new FinalFailure('upload has no video');
     const tree = { video: `${stem}.mp4`, thumbnail: `${stem}_thumb.png`, cover: `${stem}_cover.png` };
     const local = { video: path.join(work, 'avatar.mp4'), thumbnail: path.join(work, 'thumb.png'), cover: path.join(work, 'cover.png') };
@@ -266,11 +271,13 @@ export class VideoAssets {
     const { durationSec } = await processAvatarVideo(source, local, { timeoutMs: AVATAR_PROCESS_TIMEOUT_MS, signal, maxSeconds: AVATAR_SECONDS.max });
     // The decoded length holds, whatever the packets said.
     if (durationSec < AVATAR_SECONDS.min || durationSec > AVATAR_SECONDS.max + 0.5) throw new FinalFailure(`decoded length ${durationSec} s`);
+    // Refuses (AvatarRefused) footage without one usable face; whichever renderer is configured needs one.
+    const face = await checkAvatarFace(this.catalogue, row, local.video, work, { timeoutMs: AVATAR_PROCESS_TIMEOUT_MS - (Date.now() - started), signal });
     // The video last: an avatar video that is stored always has its pictures.
     await this.catalogue.putTreeFile(tree.thumbnail, local.thumbnail);
     await this.catalogue.putTreeFile(tree.cover, local.cover);
     await this.catalogue.putTreeFile(tree.video, local.video);
-    return { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, durationSec };
+    return { thumbnail: tree.thumbnail, cover: tree.cover, preview: tree.video, durationSec, faceData: face.analysis };
   }
 
   private avatar(r: AvatarRow, urls: FileAddresses): AvatarRecord {
