@@ -1,15 +1,17 @@
 // Built-in renderer: no model, no network. The avatar's pre-drawn layers are composited by one
 // ffmpeg process (lower priority, time limit); ffmpeg picks the eye-and-mouth picture of every
-// frame from a list worked out from the speech's loudness.
+// frame from a list worked out from the speech's loudness, lays the subtitle pictures over it and
+// writes the covers in the same pass.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SpeechEngine } from '../speech/types.js';
 import { loudnessEnvelope, readWav } from '../speech/wav.js';
-import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
+import { moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
 import { faceKey, readLayers, type LayerManifest } from './layers.js';
-import { COVER_WIDTH, FPS, HEIGHT, WIDTH, finishFromVideo, takeCovers } from './finish.js';
+import { COVER_WIDTH, FPS, HEIGHT, WIDTH, coverFiles, coverGraph, coverOutputs, coverTime, finishFromVideo } from './finish.js';
 import { EngineError, runProcess } from './proc.js';
-import { blinkTrack, mouthTrack, runs, subtitleScript } from './timeline.js';
+import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from './subtitles.js';
+import { blinkTrack, mouthTrack, runs } from './timeline.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
 
 export interface BuiltinRendererOptions {
@@ -75,20 +77,26 @@ export class BuiltinRenderer implements VideoRenderer {
       const blink = blinkTrack(frames, FPS, req.taskKey);
       const keys = Array.from({ length: frames }, (_, f) => faceKey(mouth[f] ?? 0, blink[f] === 1));
       await writeFile(path.join(work, 'faces.txt'), faceList(m, layersDir, keys));
-      await writeFile(path.join(work, 'subs.ass'), subtitleScript(speech.sentences, duration, await cjkFont()));
+      const subs = req.subtitles === false ? null : await drawSubtitles(subtitleCues(speech.sentences, duration), work, { width: WIDTH, height: HEIGHT });
+      left();
 
       const mv = motion(m);
+      // Stills repeat for the clip's frames, not for ever: ffmpeg drains every filter before it exits.
+      const still = `loop=${frames}:1:0,setpts=N/${FPS}/TB`;
       const graph = [
-        `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,loop=-1:1:0,setpts=N/${FPS}/TB[bg]`,
-        `[1:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[body]`,
-        `[2:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[head]`,
+        `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,${still}[bg]`,
+        `[1:v]format=yuva420p,${still}[body]`,
+        `[2:v]format=yuva420p,${still}[head]`,
         `[3:v]format=yuva420p[face]`,
         `[bg][body]overlay=x='${mv.bx}':y='${mv.by}':eval=frame[a]`,
         `[a][head]overlay=x='${mv.hx}':y='${mv.hy}':eval=frame[b]`,
         `[b][face]overlay=x='${mv.fx}':y='${mv.fy}':eval=frame:eof_action=repeat[c]`,
-        req.subtitles === false ? `[c]format=yuv420p[v]` : `[c]ass=subs.ass,format=yuv420p[v]`,
+        subs ? subtitleOverlay(subs, 5, 'c', 'd') : `[c]null[d]`,
+        // The covers are frames of this same pass, not a second decode of the video.
+        coverGraph('d', 'v', Math.min(frames - 1, Math.round(coverTime(speech.sentences, duration) * FPS))),
       ].join(';');
       const video = path.join(work, 'video.mp4');
+      const covers = coverFiles(work, req);
       await runProcess(
         'ffmpeg',
         [
@@ -98,18 +106,20 @@ export class BuiltinRenderer implements VideoRenderer {
           '-i', path.join(layersDir, m.head),
           '-f', 'concat', '-safe', '0', '-i', 'faces.txt',
           '-i', 'speech.wav',
+          ...(subs ? subtitleInputs(subs) : []),
           '-filter_complex', graph,
           '-map', '[v]', '-map', '4:a',
-          '-t', duration.toFixed(3),
+          // A frame count, not a time: ffmpeg stopped by time would wait on the cover branch for ever.
+          '-frames:v', String(frames),
           '-r', String(FPS),
           '-c:v', 'libx264', '-preset', this.opts.preset ?? 'superfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
           '-c:a', 'aac', '-b:a', '128k', '-ar', '44100',
           '-movflags', '+faststart',
           video,
+          ...coverOutputs(covers),
         ],
         { timeoutMs: left(), nice: this.opts.nice, signal: req.signal, cwd: work, onSpawn: req.onChild },
       );
-      const covers = await takeCovers(video, work, req, coverTime(speech.sentences, duration), { timeoutMs: left(), nice: this.opts.nice });
       const real = await probe(video, left());
       await moveIntoPlace([
         [covers.cover, req.out.coverPath],
@@ -121,10 +131,4 @@ export class BuiltinRenderer implements VideoRenderer {
       await removeQuietly(work);
     }
   }
-}
-
-/** A moment inside the first sentence, so the cover shows the avatar speaking with its subtitle. */
-function coverTime(sentences: { start: number; end: number }[], duration: number): number {
-  const s = sentences[0];
-  return s ? Math.min(s.start + 0.5, (s.start + s.end) / 2) : Math.min(1, duration / 2);
 }
