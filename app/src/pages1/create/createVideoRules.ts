@@ -1,7 +1,7 @@
 // Rules of the video composer: the starting choices from the template, what the
 // stage and the buttons show, the script checks and reading the two answers.
 import { isNotSignedIn } from '@/utils/vd/js/app';
-import { CUSTOM_AVATAR, emptyAvatar, emptyBackground, type Avatar, type Background } from '@/core/videoRecords';
+import { CUSTOM_AVATAR, UNSPEAKABLE_SCRIPT, emptyAvatar, emptyBackground, hasSpeakableText, type Avatar, type Background } from '@/core/videoRecords';
 
 export const SCRIPT_MAX = 700;
 export const EMPTY_SCRIPT = '文本不能为空';
@@ -65,6 +65,11 @@ export function showsVoiceButton(a: Avatar): boolean {
 /** The refusal of a script for polish and submit, or null. */
 export function scriptRefusal(script: string): string | null {
   return script.trim() === '' ? EMPTY_SCRIPT : null;
+}
+
+/** The refusal of a script with nothing to speak, before it is sent (polish may still tidy it). */
+export function speechRefusal(script: string): string | null {
+  return hasSpeakableText(script) ? null : UNSPEAKABLE_SCRIPT;
 }
 
 /** The counter under the script: its true length, also past the limit. */
