@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs the system packages the project runs on (browser for tests, video tools, CJK fonts,
+# Installs the system packages the project runs on (browser for tests, video tools, CJK and emoji fonts,
 # Postgres for the service tests).
 # Skips what is already there; needs root (apt-get) for what is missing.
 set -euo pipefail
@@ -8,6 +8,8 @@ command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ] || need+=(chromi
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# Emoji in subtitles are drawn in colour.
+fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need+=(fonts-noto-color-emoji)
 # A scratch Postgres server for the service tests (never started as a service).
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
 if [ ${#need[@]} -eq 0 ]; then

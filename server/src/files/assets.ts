@@ -9,16 +9,18 @@ import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwor
 import { CLIP_RECIPE, writeClips, type Clip } from '../artwork/videos.js';
 import { buildAvatarFiles, OFFICIAL_AVATARS } from '../video/render/index.js';
 import { buildVoicePreviews, OFFICIAL_VOICES } from '../video/speech/index.js';
+import { buildDemoVideos, demoRecipe } from './demo-videos.js';
 
 /** Where the official avatars' files and the voices' samples go in the tree (the video catalogue names them there). */
 export const AVATAR_DIR = 'ai-digital/avatar/official';
 export const VOICE_PREVIEW_DIR = 'ai-digital/audio/preview';
 const ENGINE_FILES = `engines:${OFFICIAL_AVATARS.map((a) => a.id).join(',')};${OFFICIAL_VOICES.map((v) => v.id).join(',')}`;
 
-/** The avatars and voice samples our own renderer and speech make; only missing files are made. */
+/** The avatars, voice samples and demo videos our own renderer and speech make; only missing files are made. */
 async function buildEngineFiles(root: string): Promise<void> {
-  await buildAvatarFiles(join(root, ...AVATAR_DIR.split('/')));
-  await buildVoicePreviews(join(root, ...VOICE_PREVIEW_DIR.split('/')));
+  const avatars = join(root, ...AVATAR_DIR.split('/'));
+  await buildAvatarFiles(avatars);
+  await Promise.all([buildVoicePreviews(join(root, ...VOICE_PREVIEW_DIR.split('/'))), buildDemoVideos(root, avatars)]);
 }
 
 /** Version document of the video module, under the video file base `ai-digital/`. */
@@ -88,7 +90,7 @@ export async function buildAssets(dataDir: string): Promise<void> {
   const files = join(dataDir, 'files');
   const pictures = filePictures();
   const clips = fileClips();
-  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(',') + ENGINE_FILES);
+  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(',') + ENGINE_FILES + (await demoRecipe()));
   const marker = join(files, MARKER);
   const stale = (await readFile(marker, 'utf8').catch(() => '')).trim() !== version;
 

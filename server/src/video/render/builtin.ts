@@ -49,6 +49,9 @@ function motion(m: LayerManifest) {
 
 export { COVER_WIDTH, FPS, HEIGHT, WIDTH };
 
+/** What shapes every built-in render; part of the version of the clips made at start (previews, demos). */
+export const RENDER_RECIPE = 'builtin 2: subtitle pictures, covers in the compositing pass';
+
 export class BuiltinRenderer implements VideoRenderer {
   constructor(private readonly opts: BuiltinRendererOptions) {}
 
@@ -109,8 +112,7 @@ export class BuiltinRenderer implements VideoRenderer {
           ...(subs ? subtitleInputs(subs) : []),
           '-filter_complex', graph,
           '-map', '[v]', '-map', '4:a',
-          // A frame count, not a time: ffmpeg stopped by time would wait on the cover branch for ever.
-          '-frames:v', String(frames),
+          '-t', duration.toFixed(3),
           '-r', String(FPS),
           '-c:v', 'libx264', '-preset', this.opts.preset ?? 'superfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
           '-c:a', 'aac', '-b:a', '128k', '-ar', '44100',

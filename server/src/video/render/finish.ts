@@ -65,11 +65,12 @@ export async function finishFromVideo(
     'ffmpeg',
     [
       '-hide_banner', '-loglevel', 'error', '-y',
-      ...(opts.loop ? ['-stream_loop', '-1'] : []), '-i', source,
+      // Read no further than the clip needs: an endless input would keep ffmpeg draining the cover branch.
+      ...(opts.loop ? ['-stream_loop', '-1'] : []), '-t', (duration + 1).toFixed(3), '-i', source,
       '-i', speech.wavPath,
       ...(subs ? subtitleInputs(subs) : []),
       '-filter_complex', graph,
-      '-map', '[v]', '-map', '1:a', '-frames:v', String(frames),
+      '-map', '[v]', '-map', '1:a', '-t', duration.toFixed(3),
       '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
       '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-movflags', '+faststart', video,
       ...coverOutputs(covers),
