@@ -4,10 +4,11 @@
 // writes the covers in the same pass.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { SpeechEngine } from '../speech/types.js';
 import { loudnessEnvelope, readWav } from '../speech/wav.js';
 import { moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
-import { faceKey, readLayers, type LayerManifest } from './layers.js';
+import { faceKey, readLayers, type Box, type LayerManifest } from './layers.js';
 import { COVER_WIDTH, FPS, HEIGHT, WIDTH, coverFiles, coverGraph, coverOutputs, coverTime, finishFromVideo } from './finish.js';
 import { EngineError, runProcess } from './proc.js';
 import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from './subtitles.js';
@@ -37,6 +38,34 @@ function faceList(m: LayerManifest, dir: string, keys: string[]): string {
   out += `file ${quote(path.join(dir, m.faces[list[list.length - 1].key]))}\n`;
   return out;
 }
+
+const opaqueBoxes = new Map<string, Promise<Box>>();
+
+/**
+ * The part of a layer picture that is not fully transparent: only it is laid over each frame,
+ * which halves the compositing work of a drawn avatar. Worked out once per file and process.
+ */
+function opaqueBox(file: string): Promise<Box> {
+  let box = opaqueBoxes.get(file);
+  if (!box) {
+    box = Promise.all([sharp(file).metadata(), sharp(file).trim({ threshold: 0 }).toBuffer({ resolveWithObject: true })]).then(([whole, { info }]) => {
+      // Even corners and sizes, so the 4:2:0 colour samples fall where they did on the whole picture.
+      const left = -(info.trimOffsetLeft ?? 0);
+      const top = -(info.trimOffsetTop ?? 0);
+      const x = left & ~1;
+      const y = top & ~1;
+      const w = Math.min((info.width + left - x + 1) & ~1, (whole.width ?? 0) - x);
+      const h = Math.min((info.height + top - y + 1) & ~1, (whole.height ?? 0) - y);
+      return { x, y, w, h };
+    });
+    // A picture that cannot be read is reported by ffmpeg itself; try again next time.
+    box.catch(() => opaqueBoxes.delete(file));
+    opaqueBoxes.set(file, box);
+  }
+  return box;
+}
+
+const cropTo = (b: Box) => `crop=${b.w}:${b.h}:${b.x}:${b.y}`;
 
 /** Gentle sway of the body and a smaller nod of the head, as overlay positions over time. */
 function motion(m: LayerManifest) {
@@ -84,15 +113,16 @@ export class BuiltinRenderer implements VideoRenderer {
       left();
 
       const mv = motion(m);
+      const [bodyBox, headBox] = await Promise.all([opaqueBox(path.join(layersDir, m.body)), opaqueBox(path.join(layersDir, m.head))]);
       // Stills repeat for the clip's frames, not for ever: ffmpeg drains every filter before it exits.
       const still = `loop=${frames}:1:0,setpts=N/${FPS}/TB`;
       const graph = [
         `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,${still}[bg]`,
-        `[1:v]format=yuva420p,${still}[body]`,
-        `[2:v]format=yuva420p,${still}[head]`,
+        `[1:v]${cropTo(bodyBox)},format=yuva420p,${still}[body]`,
+        `[2:v]${cropTo(headBox)},format=yuva420p,${still}[head]`,
         `[3:v]format=yuva420p[face]`,
-        `[bg][body]overlay=x='${mv.bx}':y='${mv.by}':eval=frame[a]`,
-        `[a][head]overlay=x='${mv.hx}':y='${mv.hy}':eval=frame[b]`,
+        `[bg][body]overlay=x='${mv.bx}+${bodyBox.x}':y='${mv.by}+${bodyBox.y}':eval=frame[a]`,
+        `[a][head]overlay=x='${mv.hx}+${headBox.x}':y='${mv.hy}+${headBox.y}':eval=frame[b]`,
         `[b][face]overlay=x='${mv.fx}':y='${mv.fy}':eval=frame:eof_action=repeat[c]`,
         subs ? subtitleOverlay(subs, 5, 'c', 'd') : `[c]null[d]`,
         // The covers are frames of this same pass, not a second decode of the video.
