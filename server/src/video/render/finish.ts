@@ -28,9 +28,13 @@ export function coverFiles(work: string, req: Pick<RenderRequest, 'out'>): { cov
   };
 }
 
-/** Graph steps that pass `[from]` on as `[to]` and pick frame `frame` of it as `[hd]` and `[cover]`. */
+/**
+ * Graph steps that pass `[from]` on as `[to]` and pick frame `frame` of it as `[hd]` and `[cover]`.
+ * The cover branch ends after its frame: left open, it would hold every later frame until the end.
+ */
 export function coverGraph(from: string, to: string, frame: number): string {
-  return `[${from}]split=2[${to}][cv];[cv]select='eq(n\\,${Math.max(0, frame)})',split=2[hd][c0];[c0]scale=${COVER_WIDTH}:-2[cover]`;
+  const n = Math.max(0, frame);
+  return `[${from}]split=2[${to}][cv];[cv]trim=end_frame=${n + 1},select='eq(n\\,${n})',split=2[hd][c0];[c0]scale=${COVER_WIDTH}:-2[cover]`;
 }
 
 /** The two picture outputs of `coverGraph`. */
