@@ -1,8 +1,8 @@
 // Builds the file-server tree (DATA_DIR/files/) and the review-state tree (DATA_DIR/examine/).
 // Runs at every start, so a second run only checks a version marker and a few file stats.
 // Also run by hand: tsx scripts/assets.ts [dataDir]   (default ./data)
-import { access, cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { access, copyFile, cp, link, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fileClips, filePictures } from '../artwork/file-pictures.js';
 import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwork/render.js';
@@ -86,6 +86,30 @@ async function cachedTree(version: string, pictures: Picture[], clips: Clip[]): 
   }
 }
 
+/**
+ * Copies the cached tree into a data folder. The videos (most of its bytes, never written in
+ * place: renders replace files by renaming) are hard links where the two share a disk.
+ */
+async function copyTree(cache: string, files: string): Promise<void> {
+  const videos: string[] = [];
+  await cp(cache, files, {
+    recursive: true,
+    force: true,
+    filter: (src) => {
+      if (src.endsWith('.mp4')) videos.push(src);
+      return !src.endsWith(CACHE_DONE) && !src.endsWith('.mp4');
+    },
+  });
+  await Promise.all(
+    videos.map(async (src) => {
+      const dest = join(files, relative(cache, src));
+      await mkdir(dirname(dest), { recursive: true });
+      await rm(dest, { force: true });
+      await link(src, dest).catch(() => copyFile(src, dest));
+    }),
+  );
+}
+
 export async function buildAssets(dataDir: string): Promise<void> {
   const files = join(dataDir, 'files');
   const pictures = filePictures();
@@ -96,7 +120,7 @@ export async function buildAssets(dataDir: string): Promise<void> {
 
   if (stale) {
     const cache = await cachedTree(version, pictures, clips);
-    if (cache) await cp(cache, files, { recursive: true, force: true, filter: (src) => !src.endsWith(CACHE_DONE) });
+    if (cache) await copyTree(cache, files);
     else await renderTree(files, pictures, clips);
   }
   // Whatever is still missing (removed by hand, or videos made before ffmpeg was installed).
