@@ -1,6 +1,7 @@
 // The video composer, the pickers and the background crop against the real system.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 /** Signs a fresh number in on the video service and leaves its record in the app's storage. */
-async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page: Page; token: string }> {
+async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page: Page; token: string; phone: string }> {
   const phone = freshPhone();
   await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
   const reg = await api<{ token: string }>(sys.urls.vd, 'api/user/loginByPhone', {
@@ -34,7 +35,7 @@ async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page
   await page.goto(sys.urls.app + '#/pages1/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
   await page.goto('about:blank');
-  return { page, token: reg.data.token };
+  return { page, token: reg.data.token, phone };
 }
 
 async function openComposer(page: Page): Promise<Locator> {
@@ -113,6 +114,27 @@ describe('video composer', () => {
     const history = await api<{ records: HistoryRow[]; total: number }>(sys.urls.vd, 'api/task/history', { currentPage: 1, pageSize: 10 }, token);
     expect(history.data.total).toBe(1);
     expect(history.data.records[0]).toMatchObject({ text: script, videoid, backgroundid, audioid });
+    await page.context().close();
+  });
+
+  it("shows the service's reason when it refuses the task, instead of the generic error", async () => {
+    const { page, token, phone } = await videoPage();
+    const db = new Database(path.join(sys.dataDir, 'video.sqlite'));
+    db.prepare('UPDATE users SET free_time = 0, member_time = 0, package_time = 0 WHERE phone_number = ?').run(phone);
+    db.close();
+    const screen = await openComposer(page);
+    const input = screen.locator('.vd-compose__input');
+    // Refused on the phone: nothing a voice could say.
+    await input.fill('😀🎉👍');
+    await screen.locator('.vd-compose__go').click();
+    await toast(page, '文案中没有可朗读的文字').waitFor();
+    await input.fill('今天我们聊一聊早睡早起的好处。');
+    await screen.locator('.vd-compose__go').click();
+    await toast(page, '剩余视频时长不足，请先开通会员或购买时长包').waitFor();
+    await expect(toast(page, '视频生成错误').count()).resolves.toBe(0);
+    expect(await topRoute(page)).toBe(COMPOSER);
+    const tasks = await api<{ total: number }>(sys.urls.vd, 'api/task/history', { currentPage: 1, pageSize: 6 }, token);
+    expect(Number(tasks.data.total)).toBe(0);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Installs the system packages the project runs on (browser for tests, video tools, CJK fonts,
-# Postgres for the service tests). Skips what is already there; needs root (apt-get) for what is
-# missing. PICTOVA_SKIP_SYSTEM_PACKAGES=1 installs nothing.
+# Installs the system packages the project runs on (browser for tests, video tools, CJK and emoji
+# fonts, Postgres for the service tests). Skips what is already there; needs root (apt-get) for what
+# is missing. PICTOVA_SKIP_SYSTEM_PACKAGES=1 installs nothing.
 set -euo pipefail
 if [ "${PICTOVA_SKIP_SYSTEM_PACKAGES:-}" = "1" ]; then
   echo "system packages: skipped (PICTOVA_SKIP_SYSTEM_PACKAGES=1)"
@@ -14,6 +14,7 @@ command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ] || want chromium
 command -v ffmpeg >/dev/null 2>&1 || want ffmpeg "renders the talking-avatar videos"
 command -v espeak-ng >/dev/null 2>&1 || want espeak-ng "the built-in Mandarin speech"
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || want fonts-noto-cjk "Chinese text in pictures, subtitles and screenshots"
+fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || want fonts-noto-color-emoji "emoji in subtitles, drawn in colour"
 # A scratch Postgres server for the service tests (never started as a service).
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || want postgresql "the service tests run on Postgres too (a throw-away server, never a system service)"
 if [ ${#need[@]} -eq 0 ]; then

@@ -142,13 +142,16 @@ describe('submitting', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages1/create/create');
   });
 
-  it('a refused call keeps every choice and row, and says the video was not made', async () => {
+  it.each([
+    ['its reason', { statusCode: 200, data: { code: 40000, message: '剩余视频时长不足' } }, '剩余视频时长不足'],
+    ['that the video was not made', new Error('no answer'), '视频生成错误'],
+  ])('a refused call keeps every choice and row, and says %s', async (_n, failure, title) => {
     await ready();
     await w.find('.vd-batch__submit').trigger('click');
-    fake.fail('task/submitTask', { statusCode: 200, data: { code: 40000, message: '剩余视频时长不足' } });
+    fake.fail('task/submitTask', failure);
     await flushPromises();
     expect(hideLoading).toHaveBeenCalled();
-    expect(lastToast()).toEqual({ title: '视频生成错误', icon: 'error', duration: 2000 });
+    expect(lastToast()).toEqual({ title, icon: 'error', duration: 2000 });
     expect(w.findAll('.vd-batch__pick')).toHaveLength(4);
     expect(rows()).toEqual(['第一条文案', '第二条文案', '第三条文案']);
   });

@@ -114,6 +114,7 @@ describe('building the batch', () => {
     ['no voice for an avatar of type 0', { voices: [] }, '请选择音色', 'error'],
     ['a script of three characters', { rows: rows('第一条文案', '三个字') }, '文本不能少于4字', 'none'],
     ['three characters inside blanks', { rows: rows('   三个字   ', '第二条文案') }, '文本不能少于4字', 'none'],
+    ['a script of emoji only', { rows: rows('第一条文案', '😀🎉👍🌟') }, '文案中没有可朗读的文字', 'none'],
   ])('refuses %s', (_n, change, title, icon) => {
     const r = buildBatch({ ...base, ...change }, FILE);
     expect(r.ok).toBe(false);

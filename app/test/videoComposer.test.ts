@@ -119,9 +119,23 @@ describe('video composer', () => {
     expect(calls.map((c) => c.url)).not.toContain('task/chat');
   });
 
+  it.each([['😀🎉👍'], ['。。。！？……']])('refuses %j, which has nothing to speak, before sending', async (script) => {
+    await open();
+    await type(script);
+    q('.vd-compose__go')!.click();
+    await flushPromises();
+    expect(showToast).toHaveBeenCalledWith({ title: '文案中没有可朗读的文字', icon: 'error', duration: 2000 });
+    expect(calls.map((c) => c.url)).not.toContain('task/submitTask');
+  });
+
   it.each([
     ['a refusal', () => ({ code: 0, message: '时长不足', data: null }), { title: '任务创建失败:时长不足', icon: 'none', duration: 2000 }],
     ['a failed call', () => Promise.reject(new Error('refused')), { title: '视频生成错误', icon: 'error', duration: 2000 }],
+    [
+      'a refusal with its reason',
+      () => Promise.reject({ statusCode: 200, data: { code: 40000, message: '剩余视频时长不足，请先开通会员或购买时长包', data: null } }),
+      { title: '剩余视频时长不足，请先开通会员或购买时长包', icon: 'error', duration: 2000 },
+    ],
   ])('a submission met by %s says so and stays', async (_n, answer, toast) => {
     await open();
     answers['task/submitTask'] = answer as () => Env;

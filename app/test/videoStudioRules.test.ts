@@ -7,6 +7,7 @@ import {
   scriptCounter,
   scriptRefusal,
   showsBackgroundButton,
+  speechRefusal,
   showsVoiceButton,
   stagePicture,
   submitOutcome,
@@ -155,6 +156,14 @@ describe('composer rules', () => {
     [' a ', null],
   ])('script %j: %s', (script, refusal) => {
     expect(scriptRefusal(script)).toBe(refusal);
+  });
+  it.each([
+    ['😀🎉', '文案中没有可朗读的文字'],
+    ['。，！？…… ', '文案中没有可朗读的文字'],
+    ['😀 a', null],
+    ['第3期', null],
+  ])('script %j to speak: %s', (script, refusal) => {
+    expect(speechRefusal(script)).toBe(refusal);
   });
   it('counts a polished script past 700 by its true length', () => {
     expect(scriptCounter('字'.repeat(750))).toBe('750/700');

@@ -9,6 +9,8 @@ import { appPictures } from '../src/artwork/app-pictures.js';
 import { fileClips, filePictures } from '../src/artwork/file-pictures.js';
 import type { Picture } from '../src/artwork/render.js';
 import { buildAssets, INITIAL_VERSION, VERSION_DOC } from '../src/files/assets.js';
+import { probe } from '../src/video/render/files.js';
+import { frameAt, whiteDifference } from './videoKit.js';
 
 // Where scripts/render-static.ts writes the app's own pictures.
 const STATIC_ROOT = fileURLToPath(new URL('../../app/public/static/', import.meta.url));
@@ -32,14 +34,11 @@ const NAMED_FILES = [
   'ai-digital/icon/my_bg.png',
   'ai-digital/icon/my_bg1.png',
   'ai-digital/video/cover/bd2_1.png',
-  ...['量子计算', '古典音乐'].map((n) => `ai-digital/video/homeVideo/cover/${n}.jpg`),
-  ...['养生', '社保11', '社会保障制度', '养生保健', '适量运动的重要'].map((n) => `ai-digital/video/homeVideo/cover/${n}.png`),
 ];
 
-const NAMED_CLIPS = [
-  'ai-digital/icon/case.mp4',
-  ...['量子计算', '古典音乐', '养生', '社保11', '社会保障制度', '养生保健', '适量运动的重要'].map((n) => `ai-digital/video/homeVideo/${n}.mp4`),
-];
+/** The demo videos in display order; the first two covers are JPEG, the rest PNG. */
+const DEMOS = ['量子计算', '古典音乐', '养生', '社保11', '社会保障制度', '养生保健', '适量运动的重要'];
+const demoCover = (n: string, i: number) => `ai-digital/video/homeVideo/cover/${n}.${i < 2 ? 'jpg' : 'png'}`;
 
 /** App pictures the screens ask for by name, under /static/. */
 const NAMED_STATIC = [
@@ -97,7 +96,7 @@ describe('file-server tree', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'pictova-assets-'));
     await buildAssets(dataDir);
-  }, 60000);
+  }, 300000);
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   it('holds every named picture, each a real picture of its size', async () => {
@@ -106,16 +105,32 @@ describe('file-server tree', () => {
     await expectPictures(files(), pictures);
   });
 
-  it.skipIf(!ffmpegInstalled)('holds the demo videos and the tutorial as MP4 files', async () => {
-    expect(fileClips().map((c) => c.path).sort()).toEqual([...NAMED_CLIPS].sort());
-    for (const path of NAMED_CLIPS) {
-      const handle = await open(join(files(), ...path.split('/')));
-      const head = Buffer.alloc(12);
-      await handle.read(head, 0, 12, 0);
-      await handle.close();
-      expect(head.subarray(4, 8).toString('latin1'), path).toBe('ftyp');
-    }
+  it.skipIf(!ffmpegInstalled)('holds the tutorial as an MP4 file', async () => {
+    expect(fileClips().map((c) => c.path)).toEqual(['ai-digital/icon/case.mp4']);
+    const handle = await open(join(files(), 'ai-digital', 'icon', 'case.mp4'));
+    const head = Buffer.alloc(12);
+    await handle.read(head, 0, 12, 0);
+    await handle.close();
+    expect(head.subarray(4, 8).toString('latin1')).toBe('ftyp');
   });
+
+  it.skipIf(!ffmpegInstalled)('holds demo videos that talk: 10 to 20 s of speech with subtitles, and a cover from the video', async () => {
+    const band = { x: 0, y: 1380, w: 1080, h: 240 };
+    for (const [i, name] of DEMOS.entries()) {
+      const video = join(files(), 'ai-digital', 'video', 'homeVideo', `${name}.mp4`);
+      const p = await probe(video);
+      expect([p.width, p.height, p.videoCodec, p.audioCodec], name).toEqual([1080, 1920, 'h264', 'aac']);
+      expect(p.durationSec, name).toBeGreaterThanOrEqual(10);
+      expect(p.durationSec, name).toBeLessThanOrEqual(20);
+      expect(Math.abs(p.audioSec - p.durationSec), name).toBeLessThan(0.2);
+      // Not a still: the subtitle changes between the first and the last part of the video.
+      const early = await frameAt(video, 1);
+      const late = await frameAt(video, p.durationSec - 1.5);
+      expect(whiteDifference(early, late, 1080, band), name).toBeGreaterThan(2000);
+      const cover = await sharp(join(files(), ...demoCover(name, i).split('/'))).metadata();
+      expect([cover.format, cover.width, cover.height], name).toEqual([i < 2 ? 'jpeg' : 'png', 540, 960]);
+    }
+  }, 60000);
 
   it('writes the version and review documents once and keeps what an operator published', async () => {
     const versionDoc = join(files(), ...VERSION_DOC.split('/'));

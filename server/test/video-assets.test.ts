@@ -7,6 +7,7 @@ import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/cata
 import { DAY_MS } from '../src/common/clock.js';
 import { AVATAR_BUSY_MESSAGE, AVATAR_LENGTH_MESSAGE, AVATAR_TOO_LARGE_MESSAGE, AVATAR_TOO_MANY_MESSAGE } from '../src/video/services/assets.js';
 import { faceClip } from './fixtures/face/faceClips.js';
+import type { ScriptWriter } from '../src/video/writer/types.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 
@@ -371,6 +372,25 @@ describe('script writing', () => {
     const polished = (await vd.api.post('/api/task/chat', { message: '今天我们聊聊早睡早起的好处' }, alice.headers)).body;
     expect(polished.data.code).toBe(10000);
     expect(typeof polished.data.data).toBe('string');
+  });
+
+  it('never polishes past the composer\'s 700 characters, cutting at a sentence end', async () => {
+    const sentence = '早睡早起身体好，每天坚持运动半小时。';
+    const long = sentence.repeat(40);
+    const cases: [string, ScriptWriter | undefined, string][] = [
+      ['the built-in writer, given 700 characters', undefined, [...long].slice(0, 700).join('')],
+      ['a writer that adds too much', { ...fakeWriter, polish: async (t) => `${t}${long}` }, '今天我们聊聊作息。'],
+    ];
+    for (const [what, writer, message] of cases) {
+      const vd = await buildStudio(writer ? { options: { writer } } : {});
+      const alice = await signIn(vd, ALICE);
+      const polished = (await vd.api.post('/api/task/chat', { message }, alice.headers)).body;
+      expect(polished.data.code, what).toBe(10000);
+      const text = polished.data.data as string;
+      expect([...text].length, what).toBeLessThanOrEqual(700);
+      expect([...text].length, what).toBeGreaterThan(600);
+      expect(text, what).toMatch(/[。！？]$/);
+    }
   });
 
   it('answers a writer failure with its message and no 10000', async () => {

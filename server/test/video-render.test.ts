@@ -10,9 +10,9 @@ import { PLACE } from '../src/video/render/characters.js';
 import { EngineError, runProcess } from '../src/video/render/proc.js';
 import type { RenderRequest } from '../src/video/render/types.js';
 import { EspeakSpeech } from '../src/video/speech/espeak.js';
-import { buildVoicePreviews, OFFICIAL_VOICES } from '../src/video/speech/index.js';
+import { buildVoicePreviews, DEFAULT_VOICE_ID, OFFICIAL_VOICES } from '../src/video/speech/index.js';
 import { readWav } from '../src/video/speech/wav.js';
-import { countNear, frameAt, testBackground, topBoxes, whiteDifference } from './videoKit.js';
+import { countNear, frameAt, outOfStep, speechOnsets, subtitleChanges, testBackground, topBoxes, whiteDifference } from './videoKit.js';
 
 const SCRIPT = '大家好，欢迎来到今天的节目。我们聊一聊健康的作息！早睡早起身体好。';
 let dir: string;
@@ -99,6 +99,7 @@ describe('built-in renderer', () => {
     const p = await probe(result.videoPath);
     expect([p.width, p.height, p.videoCodec, p.audioCodec]).toEqual([1080, 1920, 'h264', 'aac']);
     expect(Math.abs(p.durationSec - ref.durationSec)).toBeLessThan(0.15);
+    expect(Math.abs(p.audioSec - ref.durationSec)).toBeLessThan(0.15);
     expect(Math.abs(result.durationSec - p.durationSec)).toBeLessThan(0.01);
     const boxes = await topBoxes(result.videoPath);
     expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
@@ -139,6 +140,18 @@ describe('built-in renderer', () => {
     expect(countNear(loud, 1080, mouth, inside, 22)).toBeGreaterThan(150);
   }, 120000);
 
+  it('shows each subtitle when its words are heard, with the default voice', async () => {
+    const text = '早睡早起身体好。每天运动半小时，心情也会变得更愉快！最后记得多喝水。';
+    const r = await renderer.render(request('in-step', { text, voice: { kind: 'official', voiceId: DEFAULT_VOICE_ID } }));
+    const changes = await subtitleChanges(r.videoPath, { x: 0, y: 1380, w: 1080, h: 240 });
+    const onsets = await speechOnsets(r.videoPath);
+    // Three pieces: each appears (and the one before goes) as its first word is heard.
+    expect(changes.length).toBeGreaterThanOrEqual(3);
+    expect(outOfStep(changes, onsets)).toEqual([]);
+    // The check itself: subtitles a third of a second early are out of step.
+    expect(outOfStep(changes.map((t) => t - 0.35), onsets).length).toBeGreaterThanOrEqual(2);
+  }, 60000);
+
   it("plays a user's own footage, looped, under the subtitles and the speech", async () => {
     const face = path.join(dir, 'mine.mp4');
     await runProcess('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=25:duration=1.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', face], { timeoutMs: 30000 });
@@ -148,6 +161,7 @@ describe('built-in renderer', () => {
     const p = await probe(r.videoPath);
     expect([p.width, p.height, p.videoCodec, p.audioCodec]).toEqual([1080, 1920, 'h264', 'aac']);
     expect(Math.abs(p.durationSec - ref.durationSec)).toBeLessThan(0.15);
+    expect(Math.abs(p.audioSec - ref.durationSec)).toBeLessThan(0.15);
   }, 60000);
 
   it('leaves no final file when its child is killed, runs out of time, or the avatar has nothing to show', async () => {

@@ -115,6 +115,8 @@ describe('task submission', () => {
       ["another user's background", [submission({ backgroundid: bobsBackground }), good], /第1个视频：所选背景不存在/],
       ['an unknown voice', [submission({ audioid: 'f'.repeat(32) })], /所选音色不存在/],
       ['a text of blanks', [good, submission({ text: '   ' })], /文案不能为空/],
+      ['emoji only', [submission({ text: '😀🎉👍' })], /^文案中没有可朗读的文字$/],
+      ['marks only', [good, submission({ text: '。。。！？……，' })], /^第2个视频：文案中没有可朗读的文字$/],
       ['a text of 701 characters', [submission({ text: '字'.repeat(701) })], /不能超过700字/],
       ['no text at all', [submission({ text: undefined })], /请填写文案/],
       ['six videos', Array.from({ length: 6 }, () => good), /最多提交5个/],

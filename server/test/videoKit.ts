@@ -63,3 +63,55 @@ export async function testBackground(file: string, width = 900, height = 1400): 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#20304a"/><stop offset="1" stop-color="#6a4a80"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
   await sharp(Buffer.from(svg)).jpeg().toFile(file);
 }
+
+/**
+ * Times (seconds) at which the subtitle band's text changes: frames where many pixels turn
+ * near-white or stop being so against the frame before (the avatar's sway flips only a few).
+ */
+export async function subtitleChanges(video: string, band: Region, fps = 25): Promise<number[]> {
+  const w = band.w / 2;
+  const h = band.h / 2;
+  const r = await runProcess(
+    'ffmpeg',
+    ['-v', 'error', '-i', video, '-vf', `crop=${band.w}:${band.h}:${band.x}:${band.y},scale=${w}:${h}`, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+    { timeoutMs: 60000 },
+  );
+  const size = w * h;
+  const frames = Math.floor(r.stdout.length / size);
+  const changes: number[] = [];
+  for (let f = 1; f < frames; f++) {
+    let flipped = 0;
+    for (let i = 0; i < size; i++) if (r.stdout[(f - 1) * size + i] > 230 !== r.stdout[f * size + i] > 230) flipped++;
+    if (flipped > size * 0.01) changes.push(f / fps);
+  }
+  return changes;
+}
+
+/** Where the voice starts again after a silence of at least `gapSec`, from a video's sound. */
+export async function speechOnsets(video: string, gapSec = 0.08): Promise<number[]> {
+  const rate = 16000;
+  const r = await runProcess('ffmpeg', ['-v', 'error', '-i', video, '-vn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], { timeoutMs: 60000 });
+  const pcm = new Int16Array(r.stdout.buffer, r.stdout.byteOffset, Math.floor(r.stdout.length / 2));
+  const step = rate / 100;
+  const level: number[] = [];
+  for (let i = 0; i + step <= pcm.length; i += step) {
+    let sum = 0;
+    for (let j = i; j < i + step; j++) sum += pcm[j] * pcm[j];
+    level.push(Math.sqrt(sum / step));
+  }
+  const loud = [...level].sort((a, b) => a - b)[Math.floor(level.length * 0.9)];
+  const onsets: number[] = [];
+  let quiet = Infinity;
+  for (const [i, v] of level.entries()) {
+    if (v > loud * 0.08) {
+      if (quiet >= gapSec * 100) onsets.push(i / 100);
+      quiet = 0;
+    } else quiet++;
+  }
+  return onsets;
+}
+
+/** Subtitle changes that no speech onset is within `tolerance` seconds of. */
+export function outOfStep(changes: number[], onsets: number[], tolerance = 0.12): number[] {
+  return changes.filter((t) => !onsets.some((o) => Math.abs(o - t) <= tolerance));
+}

@@ -70,3 +70,13 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
     return null;
   }
 }
+
+/**
+ * The service's reason inside a refusal the video client rejected with (the whole response:
+ * `data` is the envelope); empty for a failure without an answer.
+ */
+export function refusalMessage(e: unknown): string {
+  const data = (e as { data?: unknown } | null)?.data;
+  if (!isEnvelope(data) || data.code === 0) return '';
+  return typeof data.message === 'string' ? data.message.trim() : '';
+}

@@ -1,4 +1,5 @@
 // The video studio's records: what the pickers hand over and what a task is made of.
+import { refusalMessage } from './envelope';
 
 /** A digital human that speaks a script. */
 export interface Avatar {
@@ -101,4 +102,20 @@ export function buildTaskSubmission(avatar: Avatar, background: Background, voic
   };
   if (Number(avatar.videotype) === CUSTOM_AVATAR) s.custom = true;
   return s;
+}
+
+/** The refusal of a script that holds nothing a voice can say (emoji or marks alone); the service says the same. */
+export const UNSPEAKABLE_SCRIPT = '文案中没有可朗读的文字';
+
+/** Whether a script holds a letter of any script or a digit. */
+export function hasSpeakableText(script: string): boolean {
+  return /[\p{L}\p{N}]/u.test(script);
+}
+
+/**
+ * The toast of a `task/submitTask` call that failed: the service's reason when it gave one (out
+ * of video time, nothing to speak), else the generic "视频生成错误".
+ */
+export function submitFailureText(e: unknown): string {
+  return refusalMessage(e) || '视频生成错误';
 }

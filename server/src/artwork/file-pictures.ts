@@ -1,5 +1,5 @@
 // Every picture of the file-server tree (DATA_DIR/files/), by path.
-import { png, jpg, type Picture } from './render.js';
+import { png, type Picture } from './render.js';
 import type { Clip } from './videos.js';
 import { recipeScene, sceneNumbers, SCENE_H, SCENE_W } from './scenes.js';
 import { STYLE_KEYS, STYLE_LABELS, STYLE_H, STYLE_W, styleSample, stylePreset } from './styles.js';
@@ -8,7 +8,6 @@ import {
   createBanner,
   defaultAvatar,
   DEMOS,
-  demoCover,
   errorExample,
   homeEntry,
   lifeBackground,
@@ -28,6 +27,11 @@ export const DEMO_NAMES = Object.keys(DEMOS);
 
 export function demoCoverPath(name: string, index: number): string {
   return `ai-digital/video/homeVideo/cover/${name}.${index < 2 ? 'jpg' : 'png'}`;
+}
+
+/** The demo videos and their covers are rendered by the video renderer (files/demo-videos.ts). */
+export function demoVideoPath(name: string): string {
+  return `ai-digital/video/homeVideo/${name}.mp4`;
 }
 
 export function filePictures(): Picture[] {
@@ -59,22 +63,10 @@ export function filePictures(): Picture[] {
     png('ai-digital/video/cover/bd2_1.png', 360, 480, personaPicture),
     png(`ai-digital/${LIFE_BACKGROUND}`, 750, 1624, lifeBackground),
   );
-  DEMO_NAMES.forEach((name, i) => {
-    const make = i < 2 ? jpg : png;
-    list.push(make(demoCoverPath(name, i), 540, 960, () => demoCover(name, i)));
-  });
   return list;
 }
 
-/** Videos of the file-server tree: the demo videos and the shooting tutorial. */
+/** Clips of the file-server tree made from a still: the shooting tutorial. */
 export function fileClips(): Clip[] {
-  const clips: Clip[] = DEMO_NAMES.map((name, i) => ({
-    path: `ai-digital/video/homeVideo/${name}.mp4`,
-    width: 540,
-    height: 960,
-    draw: () => demoCover(name, i),
-    seconds: 4,
-  }));
-  clips.push({ path: 'ai-digital/icon/case.mp4', width: 540, height: 960, draw: tutorialFrame, seconds: 4 });
-  return clips;
+  return [{ path: 'ai-digital/icon/case.mp4', width: 540, height: 960, draw: tutorialFrame, seconds: 4 }];
 }

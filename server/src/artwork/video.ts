@@ -334,25 +334,22 @@ export const DEMOS: Record<string, Demo> = {
   },
 };
 
-/** Cover of a demo video, portrait like the videos. */
-export function demoCover(name: string, index: number): string {
+/** Backdrop of a demo video (1080 x 1920): its colours, decoration and title above the avatar. */
+export function demoBackdrop(name: string, index: number): string {
   const d = DEMOS[name];
   const rnd = seeded(200 + index);
   const body =
-    `<defs>${linear('b', [[0, d.from], [1, d.to]])}${radial('g', [[0, '#fff', 0.3], [1, '#fff', 0]])}` +
-    `${linear('foot', [[0, '#000', 0], [1, '#000', 0.55]])}</defs>` +
+    `<defs>${linear('b', [[0, d.from], [1, d.to]])}${radial('g', [[0, '#fff', 0.3], [1, '#fff', 0]])}</defs>` +
     `<rect width="540" height="960" fill="url(#b)"/>` +
     stars(40, 540, 960, 300 + index) +
-    d.deco(rnd) +
-    `<circle cx="270" cy="660" r="280" fill="url(#g)"/>` +
-    `<g transform="translate(40 410) scale(2.3)">${bust(d.look)}</g>` +
-    `<rect x="0" y="0" width="540" height="240" fill="#000" opacity="0.18"/>` +
-    `<rect x="0" y="840" width="540" height="120" fill="url(#foot)"/>` +
+    `<g opacity="0.6">${d.deco(rnd)}</g>` +
+    `<circle cx="270" cy="620" r="300" fill="url(#g)"/>` +
+    `<rect x="0" y="0" width="540" height="250" fill="#000" opacity="0.18"/>` +
     text(270, 128, d.title, { size: d.title.length > 5 ? 62 : 78, weight: 'bold', anchor: 'middle', spacing: 4 }) +
     text(270, 190, d.sub, { size: 32, anchor: 'middle', fill: '#DDF7FE' }) +
-    markAt(vidoraMark(`dm${index}`), 24, 880, 52) +
-    text(86, 916, 'Vidora数字人 · 演示视频', { size: 24, opacity: 0.9 });
-  return svg(540, 960, body);
+    markAt(vidoraMark(`db${index}`), 24, 24, 40) +
+    text(74, 52, 'Vidora数字人 · 演示视频', { size: 20, opacity: 0.85 });
+  return svg(1080, 1920, body, '0 0 540 960');
 }
 
 /** Poster frame of the shooting tutorial video. */

@@ -1,24 +1,26 @@
 // Builds the file-server tree (DATA_DIR/files/) and the review-state tree (DATA_DIR/examine/).
 // Runs at every start, so a second run only checks a version marker and a few file stats.
 // Also run by hand: tsx scripts/assets.ts [dataDir]   (default ./data)
-import { access, cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { access, copyFile, cp, link, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fileClips, filePictures } from '../artwork/file-pictures.js';
 import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwork/render.js';
 import { CLIP_RECIPE, writeClips, type Clip } from '../artwork/videos.js';
 import { buildAvatarFiles, OFFICIAL_AVATARS } from '../video/render/index.js';
 import { buildVoicePreviews, OFFICIAL_VOICES } from '../video/speech/index.js';
+import { buildDemoVideos, demoRecipe } from './demo-videos.js';
 
 /** Where the official avatars' files and the voices' samples go in the tree (the video catalogue names them there). */
 export const AVATAR_DIR = 'ai-digital/avatar/official';
 export const VOICE_PREVIEW_DIR = 'ai-digital/audio/preview';
 const ENGINE_FILES = `engines:${OFFICIAL_AVATARS.map((a) => a.id).join(',')};${OFFICIAL_VOICES.map((v) => v.id).join(',')}`;
 
-/** The avatars and voice samples our own renderer and speech make; only missing files are made. */
+/** The avatars, voice samples and demo videos our own renderer and speech make; only missing files are made. */
 async function buildEngineFiles(root: string): Promise<void> {
-  await buildAvatarFiles(join(root, ...AVATAR_DIR.split('/')));
-  await buildVoicePreviews(join(root, ...VOICE_PREVIEW_DIR.split('/')));
+  const avatars = join(root, ...AVATAR_DIR.split('/'));
+  await buildAvatarFiles(avatars);
+  await Promise.all([buildVoicePreviews(join(root, ...VOICE_PREVIEW_DIR.split('/'))), buildDemoVideos(root, avatars)]);
 }
 
 /** Version document of the video module, under the video file base `ai-digital/`. */
@@ -84,17 +86,41 @@ async function cachedTree(version: string, pictures: Picture[], clips: Clip[]): 
   }
 }
 
+/**
+ * Copies the cached tree into a data folder. The videos (most of its bytes, never written in
+ * place: renders replace files by renaming) are hard links where the two share a disk.
+ */
+async function copyTree(cache: string, files: string): Promise<void> {
+  const videos: string[] = [];
+  await cp(cache, files, {
+    recursive: true,
+    force: true,
+    filter: (src) => {
+      if (src.endsWith('.mp4')) videos.push(src);
+      return !src.endsWith(CACHE_DONE) && !src.endsWith('.mp4');
+    },
+  });
+  await Promise.all(
+    videos.map(async (src) => {
+      const dest = join(files, relative(cache, src));
+      await mkdir(dirname(dest), { recursive: true });
+      await rm(dest, { force: true });
+      await link(src, dest).catch(() => copyFile(src, dest));
+    }),
+  );
+}
+
 export async function buildAssets(dataDir: string): Promise<void> {
   const files = join(dataDir, 'files');
   const pictures = filePictures();
   const clips = fileClips();
-  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(',') + ENGINE_FILES);
+  const version = fingerprint(pictures, CLIP_RECIPE + clips.map((c) => c.path + c.seconds).join(',') + ENGINE_FILES + (await demoRecipe()));
   const marker = join(files, MARKER);
   const stale = (await readFile(marker, 'utf8').catch(() => '')).trim() !== version;
 
   if (stale) {
     const cache = await cachedTree(version, pictures, clips);
-    if (cache) await cp(cache, files, { recursive: true, force: true, filter: (src) => !src.endsWith(CACHE_DONE) });
+    if (cache) await copyTree(cache, files);
     else await renderTree(files, pictures, clips);
   }
   // Whatever is still missing (removed by hand, or videos made before ffmpeg was installed).

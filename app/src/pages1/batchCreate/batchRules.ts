@@ -1,6 +1,6 @@
 // Batch creation's rules: the script rows, the keyword, and how backgrounds and scripts
 // pair up into the tasks of one `task/submitTask` call.
-import { buildTaskSubmission, type Avatar, type Background, type TaskSubmission, type Voice } from '@/core/videoRecords';
+import { UNSPEAKABLE_SCRIPT, buildTaskSubmission, hasSpeakableText, type Avatar, type Background, type TaskSubmission, type Voice } from '@/core/videoRecords';
 
 export const MIN_ROWS = 1;
 export const MAX_ROWS = 5;
@@ -127,6 +127,7 @@ export function buildBatch(choice: BatchChoice, fileBase: string): BatchBuild {
   for (const [b, r] of pairBatch(backgrounds.length, rows.length)) {
     const row = rows[r];
     if (charCount(row.txt.trim()) < SCRIPT_MIN) return refuse(plain('文本不能少于4字'));
+    if (!hasSpeakableText(row.txt)) return refuse(plain(UNSPEAKABLE_SCRIPT));
     if (charCount(row.txt.trim()) > SCRIPT_MAX) row.txt = cutTo(row.txt, SCRIPT_MAX);
     submissions.push(buildTaskSubmission(avatar, backgrounds[b], voice, row.txt));
   }

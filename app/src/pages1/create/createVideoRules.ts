@@ -2,7 +2,7 @@
 // stage and the buttons show, the script checks and reading the two answers.
 import { isNotSignedIn } from '@/utils/vd/js/app';
 import { charCount, clipChars } from '@/core/text';
-import { CUSTOM_AVATAR, emptyAvatar, emptyBackground, type Avatar, type Background } from '@/core/videoRecords';
+import { CUSTOM_AVATAR, UNSPEAKABLE_SCRIPT, emptyAvatar, emptyBackground, hasSpeakableText, type Avatar, type Background } from '@/core/videoRecords';
 
 export const SCRIPT_MAX = 700;
 export const EMPTY_SCRIPT = '文本不能为空';
@@ -76,6 +76,11 @@ export function typedScript(before: string, typed: string): string {
   const n = charCount(typed);
   if (n <= SCRIPT_MAX || n <= charCount(before)) return typed;
   return clipChars(typed, Math.max(SCRIPT_MAX, charCount(before)));
+}
+
+/** The refusal of a script with nothing to speak, before it is sent (polish may still tidy it). */
+export function speechRefusal(script: string): string | null {
+  return hasSpeakableText(script) ? null : UNSPEAKABLE_SCRIPT;
 }
 
 /** The counter under the script: its true length, also past the limit. */

@@ -1,16 +1,19 @@
 // Built-in renderer: no model, no network. The avatar's pre-drawn layers are composited by one
 // ffmpeg process (lower priority, time limit); ffmpeg picks the eye-and-mouth picture of every
-// frame from a list worked out from the speech's loudness.
+// frame from a list worked out from the speech's loudness, lays the subtitle pictures over it and
+// writes the covers in the same pass.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { SpeechEngine } from '../speech/types.js';
 import { loudnessEnvelope, readWav } from '../speech/wav.js';
-import { cjkFont, moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
-import { faceKey, readLayers, type LayerManifest } from './layers.js';
-import { COVER_WIDTH, FPS, HEIGHT, WIDTH, finishFromVideo, takeCovers } from './finish.js';
+import { moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
+import { faceKey, readLayers, type Box, type LayerManifest } from './layers.js';
+import { COVER_WIDTH, FPS, HEIGHT, WIDTH, coverFiles, coverGraph, coverOutputs, coverTime, finishFromVideo } from './finish.js';
 import { renderFootage } from './footage/render.js';
 import { EngineError, runProcess } from './proc.js';
-import { blinkTrack, mouthTrack, runs, subtitleScript } from './timeline.js';
+import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from './subtitles.js';
+import { blinkTrack, mouthTrack, runs } from './timeline.js';
 import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
 
 export interface BuiltinRendererOptions {
@@ -37,6 +40,34 @@ function faceList(m: LayerManifest, dir: string, keys: string[]): string {
   return out;
 }
 
+const opaqueBoxes = new Map<string, Promise<Box>>();
+
+/**
+ * The part of a layer picture that is not fully transparent: only it is laid over each frame,
+ * which halves the compositing work of a drawn avatar. Worked out once per file and process.
+ */
+function opaqueBox(file: string): Promise<Box> {
+  let box = opaqueBoxes.get(file);
+  if (!box) {
+    box = Promise.all([sharp(file).metadata(), sharp(file).trim({ threshold: 0 }).toBuffer({ resolveWithObject: true })]).then(([whole, { info }]) => {
+      // Even corners and sizes, so the 4:2:0 colour samples fall where they did on the whole picture.
+      const left = -(info.trimOffsetLeft ?? 0);
+      const top = -(info.trimOffsetTop ?? 0);
+      const x = left & ~1;
+      const y = top & ~1;
+      const w = Math.min((info.width + left - x + 1) & ~1, (whole.width ?? 0) - x);
+      const h = Math.min((info.height + top - y + 1) & ~1, (whole.height ?? 0) - y);
+      return { x, y, w, h };
+    });
+    // A picture that cannot be read is reported by ffmpeg itself; try again next time.
+    box.catch(() => opaqueBoxes.delete(file));
+    opaqueBoxes.set(file, box);
+  }
+  return box;
+}
+
+const cropTo = (b: Box) => `crop=${b.w}:${b.h}:${b.x}:${b.y}`;
+
 /** Gentle sway of the body and a smaller nod of the head, as overlay positions over time. */
 function motion(m: LayerManifest) {
   const bx = `${m.place.x}+7*sin(2*PI*t/6.3)`;
@@ -47,6 +78,9 @@ function motion(m: LayerManifest) {
 }
 
 export { COVER_WIDTH, FPS, HEIGHT, WIDTH };
+
+/** What shapes every built-in render; part of the version of the clips made at start (previews, demos). */
+export const RENDER_RECIPE = 'builtin 2: subtitle pictures, covers in the compositing pass';
 
 export class BuiltinRenderer implements VideoRenderer {
   constructor(private readonly opts: BuiltinRendererOptions) {}
@@ -79,20 +113,27 @@ export class BuiltinRenderer implements VideoRenderer {
       const blink = blinkTrack(frames, FPS, req.taskKey);
       const keys = Array.from({ length: frames }, (_, f) => faceKey(mouth[f] ?? 0, blink[f] === 1));
       await writeFile(path.join(work, 'faces.txt'), faceList(m, layersDir, keys));
-      await writeFile(path.join(work, 'subs.ass'), subtitleScript(speech.sentences, duration, await cjkFont()));
+      const subs = req.subtitles === false ? null : await drawSubtitles(subtitleCues(speech.sentences, duration), work, { width: WIDTH, height: HEIGHT });
+      left();
 
       const mv = motion(m);
+      const [bodyBox, headBox] = await Promise.all([opaqueBox(path.join(layersDir, m.body)), opaqueBox(path.join(layersDir, m.head))]);
+      // Stills repeat for the clip's frames, not for ever: ffmpeg drains every filter before it exits.
+      const still = `loop=${frames}:1:0,setpts=N/${FPS}/TB`;
       const graph = [
-        `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,loop=-1:1:0,setpts=N/${FPS}/TB[bg]`,
-        `[1:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[body]`,
-        `[2:v]format=yuva420p,loop=-1:1:0,setpts=N/${FPS}/TB[head]`,
+        `[0:v]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT},setsar=1,format=yuv420p,${still}[bg]`,
+        `[1:v]${cropTo(bodyBox)},format=yuva420p,${still}[body]`,
+        `[2:v]${cropTo(headBox)},format=yuva420p,${still}[head]`,
         `[3:v]format=yuva420p[face]`,
-        `[bg][body]overlay=x='${mv.bx}':y='${mv.by}':eval=frame[a]`,
-        `[a][head]overlay=x='${mv.hx}':y='${mv.hy}':eval=frame[b]`,
+        `[bg][body]overlay=x='${mv.bx}+${bodyBox.x}':y='${mv.by}+${bodyBox.y}':eval=frame[a]`,
+        `[a][head]overlay=x='${mv.hx}+${headBox.x}':y='${mv.hy}+${headBox.y}':eval=frame[b]`,
         `[b][face]overlay=x='${mv.fx}':y='${mv.fy}':eval=frame:eof_action=repeat[c]`,
-        req.subtitles === false ? `[c]format=yuv420p[v]` : `[c]ass=subs.ass,format=yuv420p[v]`,
+        subs ? subtitleOverlay(subs, 5, 'c', 'd') : `[c]null[d]`,
+        // The covers are frames of this same pass, not a second decode of the video.
+        coverGraph('d', 'v', Math.min(frames - 1, Math.round(coverTime(speech.sentences, duration) * FPS))),
       ].join(';');
       const video = path.join(work, 'video.mp4');
+      const covers = coverFiles(work, req);
       await runProcess(
         'ffmpeg',
         [
@@ -102,6 +143,7 @@ export class BuiltinRenderer implements VideoRenderer {
           '-i', path.join(layersDir, m.head),
           '-f', 'concat', '-safe', '0', '-i', 'faces.txt',
           '-i', 'speech.wav',
+          ...(subs ? subtitleInputs(subs) : []),
           '-filter_complex', graph,
           '-map', '[v]', '-map', '4:a',
           '-t', duration.toFixed(3),
@@ -110,10 +152,10 @@ export class BuiltinRenderer implements VideoRenderer {
           '-c:a', 'aac', '-b:a', '128k', '-ar', '44100',
           '-movflags', '+faststart',
           video,
+          ...coverOutputs(covers),
         ],
         { timeoutMs: left(), nice: this.opts.nice, signal: req.signal, cwd: work, onSpawn: req.onChild },
       );
-      const covers = await takeCovers(video, work, req, coverTime(speech.sentences, duration), { timeoutMs: left(), nice: this.opts.nice });
       const real = await probe(video, left());
       await moveIntoPlace([
         [covers.cover, req.out.coverPath],
@@ -125,10 +167,4 @@ export class BuiltinRenderer implements VideoRenderer {
       await removeQuietly(work);
     }
   }
-}
-
-/** A moment inside the first sentence, so the cover shows the avatar speaking with its subtitle. */
-function coverTime(sentences: { start: number; end: number }[], duration: number): number {
-  const s = sentences[0];
-  return s ? Math.min(s.start + 0.5, (s.start + s.end) / 2) : Math.min(1, duration / 2);
 }

@@ -41,12 +41,14 @@ export interface Probe {
   height: number;
   videoCodec: string;
   audioCodec: string;
+  /** Length of the sound track alone (0 without one). */
+  audioSec: number;
 }
 
 /** What ffprobe says about a video file. */
 export async function probe(file: string, timeoutMs = 20000): Promise<Probe> {
-  const r = await runProcess('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height', '-of', 'json', file], { timeoutMs });
-  const j = JSON.parse(r.stdout.toString()) as { format?: { duration?: string }; streams?: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }> };
+  const r = await runProcess('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,duration', '-of', 'json', file], { timeoutMs });
+  const j = JSON.parse(r.stdout.toString()) as { format?: { duration?: string }; streams?: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; duration?: string }> };
   const v = j.streams?.find((s) => s.codec_type === 'video');
   const a = j.streams?.find((s) => s.codec_type === 'audio');
   return {
@@ -55,6 +57,7 @@ export async function probe(file: string, timeoutMs = 20000): Promise<Probe> {
     height: v?.height ?? 0,
     videoCodec: v?.codec_name ?? '',
     audioCodec: a?.codec_name ?? '',
+    audioSec: Number(a?.duration ?? 0),
   };
 }
 

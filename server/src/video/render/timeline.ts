@@ -1,6 +1,5 @@
-// Per-frame mouth and eye states from the speech, and the subtitle script.
+// Per-frame mouth and eye states from the speech.
 import type { TimedSentence } from '../speech/types.js';
-import { subtitleLines } from '../speech/sentences.js';
 
 /**
  * Mouth opening per frame (0 closed .. levels-1 wide) from the loudness envelope, scaled to the
@@ -58,30 +57,4 @@ export function runs(keys: string[]): Run[] {
     else out.push({ key: k, frames: 1 });
   }
   return out;
-}
-
-function assTime(t: number): string {
-  const cs = Math.max(0, Math.round(t * 100));
-  const h = Math.floor(cs / 360000);
-  const m = Math.floor((cs % 360000) / 6000);
-  const s = Math.floor((cs % 6000) / 100);
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(cs % 100).padStart(2, '0')}`;
-}
-
-function assText(line: string): string {
-  return line.replace(/\\/g, '＼').replace(/[{}]/g, (c) => (c === '{' ? '｛' : '｝'));
-}
-
-/** ASS subtitles: each piece from its start until the next begins, at most two lines, bottom centre. */
-export function subtitleScript(sentences: TimedSentence[], duration: number, font: string): string {
-  const head =
-    `[Script Info]\nScriptType: v4.00+\nPlayResX: 1080\nPlayResY: 1920\nWrapStyle: 2\nScaledBorderAndShadow: yes\n\n` +
-    `[V4+ Styles]\nFormat: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding\n` +
-    `Style: Sub,${font},76,&H00FFFFFF,&H000000FF,&H00201A14,&H96000000,-1,0,0,0,100,100,2,0,1,5,3,2,70,70,330,1\n\n` +
-    `[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n`;
-  const lines = sentences.map((s, i) => {
-    const end = i + 1 < sentences.length ? sentences[i + 1].start : duration;
-    return `Dialogue: 0,${assTime(s.start)},${assTime(end)},Sub,,0,0,0,,${subtitleLines(s.text).map(assText).join('\\N')}`;
-  });
-  return head + lines.join('\n') + '\n';
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import { AppError } from '../../common/errors.js';
+import { cutToLength } from '../writer/builtin.js';
 import { ScriptWriterError, type ScriptWriter } from '../writer/types.js';
 import { MAX_SCRIPT_CHARS } from './tasks.js';
 
@@ -30,7 +31,8 @@ export class Scripts {
     const text = message.trim();
     if (text === '') refuse('empty text', '文本不能为空');
     if ([...text].length > MAX_SCRIPT_CHARS) refuse('text too long', `文本不能超过${MAX_SCRIPT_CHARS}字`);
-    return this.call((signal) => this.writer.polish(text, { maxChars: MAX_SCRIPT_CHARS, signal }));
+    // Whatever the writer returns must still fit the composer (and the task it will be sent as).
+    return this.call(async (signal) => cutToLength(await this.writer.polish(text, { maxChars: MAX_SCRIPT_CHARS, signal }), MAX_SCRIPT_CHARS));
   }
 
   async batch(keyword: string, count: number): Promise<WriterAnswer<string[]>> {

@@ -4,6 +4,7 @@ import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { TASK_STATUS, type HistoryRow, type NewTask, type TaskStore } from '../repositories/tasks.js';
+import { hasSpeakableText } from '../speech/sentences.js';
 import type { FileAddresses } from './addresses.js';
 
 export const MAX_TASKS_PER_CALL = 5;
@@ -71,6 +72,8 @@ export class VideoTasks {
       const chars = [...text].length;
       if (chars === 0) refuse('empty text', `${label(i)}文案不能为空`);
       if (chars > MAX_SCRIPT_CHARS) refuse('text too long', `${label(i)}文案不能超过${MAX_SCRIPT_CHARS}字`);
+      // Emoji or marks alone would be accepted only to fail in the speech engine.
+      if (!hasSpeakableText(text)) refuse('nothing to speak', `${label(i)}文案中没有可朗读的文字`);
       const avatar = await this.catalogue.usableAvatar(item.videoid, caller.userId);
       if (avatar === undefined) refuse(`avatar ${item.videoid}`, `${label(i)}所选数字人不存在或不可用`);
       const background = await this.catalogue.usableBackground(item.backgroundid, caller.userId);
