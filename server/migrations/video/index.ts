@@ -3,6 +3,7 @@ import { accounts } from './0001_accounts.js';
 import { signInLimits } from './0002_sign_in_limits.js';
 import { studio } from './0200_studio.js';
 import { pay } from './0300_pay.js';
+import { taskList } from './0350_task_list.js';
 
 // Applied in the order of their names; a new migration gets the next number and a line here.
 export const videoMigrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const videoMigrations: Record<string, Migration> = {
   '0002_sign_in_limits': signInLimits,
   '0200_studio': studio,
   '0300_pay': pay,
+  '0350_task_list': taskList,
 };

@@ -213,6 +213,8 @@ export interface VideoDatabase extends AccessTables {
   home_categories: HomeCategoryTable;
   home_videos: HomeVideoTable;
   tasks: TaskTable;
+  /** Shown (not deleted) tasks per owner, kept by triggers. */
+  task_counts: { owner_id: number; shown: number };
 }
 
 export type VideoUser = Selectable<VideoUserTable>;
