@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { runApart, sibling } from '../common/apart.js';
+import type { Config } from '../common/config.js';
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import sharp from 'sharp';
 import { REPO_ROOT, SERVER_ROOT } from '../common/paths.js';
@@ -265,4 +267,10 @@ export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, l
     await files.remove('results', stored);
     throw err;
   }
+}
+
+/** The example works stored at the first start, drawn apart (seed-process); nothing to do when they exist. */
+export async function seedExamplesApart(works: StudioWorks, config: Config, now: number): Promise<void> {
+  if ((await works.exampleCount()) > 0) return;
+  await runApart(sibling(import.meta.url, 'seed-process'), { config, now });
 }

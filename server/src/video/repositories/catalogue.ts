@@ -16,21 +16,11 @@ import {
 } from '../catalogue/official.js';
 import type { FileStore } from '../../common/storage.js';
 import type { AvatarRow, BackgroundRow, VideoDatabase, VoiceRow } from '../db-schema.js';
-import { drawBackground, drawVoiceLogo, speakSample, writeAtomic } from './media.js';
+import { runApart, sibling } from '../../common/apart.js';
+import { OFFICIAL_PICTURES } from './draw-pictures.js';
+import { speakSample } from './media.js';
 
 const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
-
-// Drawn pictures never change within a version; a process that starts several services draws each once.
-const drawn = new Map<string, Promise<Buffer>>();
-function drawnOnce(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
-  let picture = drawn.get(key);
-  if (picture === undefined) {
-    picture = make();
-    drawn.set(key, picture);
-    picture.catch(() => drawn.delete(key));
-  }
-  return picture;
-}
 
 /** Folders of the file-server tree that hold the users' files (in the file store); the rest is ours, drawn or built at start on local disk. */
 export const STORED_TREE_FOLDERS = ['ai-digital/user/', 'ai-digital/results/'] as const;
@@ -155,22 +145,13 @@ export class Catalogue {
   }
 
   private async drawMissing(): Promise<void> {
-    const jobs: Promise<void>[] = [];
-    const draw = (treePath: string, make: () => Promise<Buffer>) => {
-      const file = this.treePath(treePath);
-      jobs.push(exists(file).then(async (there) => {
-        if (!there) await writeAtomic(file, await drawnOnce(treePath, make));
-      }));
-    };
-    for (const [i, b] of OFFICIAL_BACKGROUNDS.entries()) {
-      const files = officialBackgroundFiles(b.key);
-      draw(files.cover, () => drawBackground(b, i));
-      draw(files.thumbnail, () => drawBackground(b, i, 360, 640));
-    }
-    for (const [i, v] of OFFICIAL_VOICES.entries()) draw(officialVoiceFiles(v.voiceId).logo, () => drawVoiceLogo(v.nickname, i));
     const sample = this.treePath(USER_VOICE.samplePath);
-    jobs.push(exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample))));
-    await Promise.all(jobs);
+    const speaking = exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample)));
+    const missing = [];
+    for (const picture of OFFICIAL_PICTURES) if (!(await exists(this.treePath(picture)))) missing.push(picture);
+    // Drawn apart: a first start would otherwise keep the few hundred MB the drawing takes.
+    if (missing.length > 0) await runApart(sibling(import.meta.url, 'draw-pictures'), { filesRoot: this.filesRoot, pictures: missing });
+    await speaking;
   }
 
   /** Absolute file of a path under the data folder. */
