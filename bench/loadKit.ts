@@ -20,9 +20,10 @@ export interface Figures { rps: number; p50: number; p99: number; errors: number
 export const at = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? NaN;
 export const p99 = (xs: number[]) => at([...xs].sort((a, b) => a - b), 0.99);
 
-// ---- child modes: `loadKit.ts load <json>` and `loadKit.ts bare <file>` ----
+// ---- child modes: `loadKit.ts load` (settings by message) and `loadKit.ts bare <file>` ----
 if (process.argv[1] === SELF && process.argv[2] === 'load') {
-  const { target, connections, warmUpMs, measureMs } = JSON.parse(process.argv[3]) as { target: Target; connections: number; warmUpMs: number; measureMs: number };
+  // The settings come as a message: 20,000 addresses do not fit in a command line.
+  const { target, connections, warmUpMs, measureMs } = await new Promise<{ target: Target; connections: number; warmUpMs: number; measureMs: number }>((resolve) => process.once('message', resolve));
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
@@ -83,7 +84,8 @@ export function startLoad(target: Target, options: LoadOptions): { measuring: Pr
   let markMeasuring: () => void = () => undefined;
   const measuring = new Promise<void>((r) => (markMeasuring = r));
   const children = Array.from({ length: LOAD_PROCESSES }, (_, i) => new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-    const child = fork(SELF, ['load', JSON.stringify({ target, connections: Math.min(per, connections - i * per), warmUpMs, measureMs })], { execArgv: ['--import', 'tsx'] });
+    const child = fork(SELF, ['load'], { execArgv: ['--import', 'tsx'] });
+    child.send({ target, connections: Math.min(per, connections - i * per), warmUpMs, measureMs });
     child.on('message', (m: { measuring?: boolean; latencies?: number[]; errors?: number }) => {
       if (m.measuring === true && ++signalled === LOAD_PROCESSES) markMeasuring();
       else if (m.latencies !== undefined) resolve({ latencies: m.latencies, errors: m.errors ?? 0 });
