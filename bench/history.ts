@@ -18,9 +18,12 @@ for (const [n, size] of SIZES.entries()) {
   const user = await signInBoth(system, `1390000010${n}`);
   const drawing = openDb(system, 'drawing');
   for (let from = 0; from < size; from += 10_000) insertWorks(drawing, user.pvUser, Math.min(10_000, size - from), { from });
+  // Checkpointed, as a database that grew over time would be: the set-up's large write-ahead log is not part of the figure.
+  drawing.pragma('wal_checkpoint(TRUNCATE)');
   drawing.close();
   const video = openDb(system, 'video');
   for (let from = 0; from < size; from += 10_000) insertTasks(video, user.vdUser, Math.min(10_000, size - from), from);
+  video.pragma('wal_checkpoint(TRUNCATE)');
   video.close();
   const pv = { Authorization: user.pvToken };
   const cases = [

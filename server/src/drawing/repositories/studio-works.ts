@@ -60,6 +60,8 @@ export class StudioWorks {
   private readonly pageOfKind;
   private readonly countOfAll;
   private readonly countOfKind;
+  // Asked by every status poll of a result page whose answer is not cached.
+  private readonly ownWork;
 
   constructor(
     private readonly db: Kysely<DrawingDatabase>,
@@ -72,6 +74,7 @@ export class StudioWorks {
       newestFirst(db.selectFrom('works').select(SUMMARY_COLUMNS).where('user_id', '=', userId).where('prompt_type', '=', promptType)).limit(limit).offset(offset));
     this.countOfAll = compiledOnce(db, 1, (userId) =>
       db.selectFrom('work_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('works'), eb.lit(0)).as('n')).where('user_id', '=', userId));
+    this.ownWork = compiledOnce(db, 2, (promptId, userId) => db.selectFrom('works').selectAll().where('prompt_id', '=', promptId).where('user_id', '=', userId));
     this.countOfKind = compiledOnce(db, 2, (userId, promptType) =>
       db.selectFrom('work_counts').select('works as n').where('user_id', '=', userId).where('prompt_type', '=', promptType));
   }
@@ -124,8 +127,9 @@ export class StudioWorks {
     return this.db.selectFrom('works').selectAll().where('id', '=', workId).executeTakeFirst();
   }
 
-  findOwn(userId: number, promptId: string): Promise<StudioWork | undefined> {
-    return this.db.selectFrom('works').selectAll().where('prompt_id', '=', promptId).where('user_id', '=', userId).executeTakeFirst();
+  async findOwn(userId: number, promptId: string): Promise<StudioWork | undefined> {
+    const [work] = await this.ownWork(promptId, userId);
+    return work;
   }
 
   results(workId: number): Promise<WorkResult[]> {
