@@ -138,7 +138,9 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   if (built.status !== 0) throw new Error('npm run build -w server failed');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictova-bench-'));
   const [app, pv, vd, files, examine] = await freePorts(5);
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server/dist/src/main.js')], {
+  // BENCH_PROFILE=<folder>: a CPU profile of the whole run of the system, written when it stops.
+  const profile = process.env.BENCH_PROFILE === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`];
+  const child: ChildProcess = spawn(process.execPath, [...profile, path.join(ROOT, 'server/dist/src/main.js')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', APP_PORT: String(app), PV_PORT: String(pv), VD_PORT: String(vd), FILES_PORT: String(files), EXAMINE_PORT: String(examine), ...env },
