@@ -78,9 +78,18 @@ async function closeAll(servers: FastifyInstance[]): Promise<void> {
 export type SystemPart = 'drawing' | 'video' | 'files' | 'examine' | 'app';
 export const ALL_PARTS: readonly SystemPart[] = ['drawing', 'video', 'files', 'examine', 'app'];
 
+// The port a server listens on, read once when it starts: the addresses in every answer need the
+// ports, and asking the socket (getsockname) per request cost 8% of a poll.
+const listeningPorts = new WeakMap<FastifyInstance, number>();
+
 function portOf(server: FastifyInstance | undefined, fallback: number): number {
-  const address = server?.server.address();
-  return address !== null && typeof address === 'object' && address !== undefined ? address.port : fallback;
+  if (server === undefined) return fallback;
+  const known = listeningPorts.get(server);
+  if (known !== undefined) return known;
+  const address = server.server.address();
+  if (address === null || typeof address !== 'object') return fallback;
+  listeningPorts.set(server, address.port);
+  return address.port;
 }
 
 /** Starts the chosen parts of the system on one data folder; ports 0 are chosen at random. */
