@@ -22,6 +22,23 @@ import { speakSample } from './media.js';
 
 const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
 
+// Drawn pictures never change within a version: where each was last drawn by this process.
+const drawnFiles = new Map<string, string>();
+async function copyDrawn(picture: string, file: string): Promise<boolean> {
+  const from = drawnFiles.get(picture);
+  if (from === undefined) return false;
+  try {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.copy`;
+    await fs.promises.copyFile(from, temp);
+    await fs.promises.rename(temp, file);
+    return true;
+  } catch {
+    drawnFiles.delete(picture);
+    return false;
+  }
+}
+
 /** Folders of the file-server tree that hold the users' files (in the file store); the rest is ours, drawn or built at start on local disk. */
 export const STORED_TREE_FOLDERS = ['ai-digital/user/', 'ai-digital/results/'] as const;
 
@@ -148,9 +165,18 @@ export class Catalogue {
     const sample = this.treePath(USER_VOICE.samplePath);
     const speaking = exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample)));
     const missing = [];
-    for (const picture of OFFICIAL_PICTURES) if (!(await exists(this.treePath(picture)))) missing.push(picture);
+    for (const picture of OFFICIAL_PICTURES) {
+      const file = this.treePath(picture);
+      if (await exists(file)) continue;
+      // Another data folder of this process has it already (tests start many): a copy, not a drawing.
+      const copied = await copyDrawn(picture, file);
+      if (!copied) missing.push(picture);
+    }
     // Drawn apart: a first start would otherwise keep the few hundred MB the drawing takes.
-    if (missing.length > 0) await runApart(sibling(import.meta.url, 'draw-pictures'), { filesRoot: this.filesRoot, pictures: missing });
+    if (missing.length > 0) {
+      await runApart(sibling(import.meta.url, 'draw-pictures'), { filesRoot: this.filesRoot, pictures: missing });
+      for (const picture of missing) drawnFiles.set(picture, this.treePath(picture));
+    }
     await speaking;
   }
 
