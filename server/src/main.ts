@@ -188,19 +188,25 @@ const LAST_LINES_MS = 300;
 /** SIGTERM or SIGINT stops the system and ends the process; a later second signal ends it at once. */
 export function stopOnSignals(system: RunningSystem): void {
   let closingSince: number | undefined;
+  // A log write stuck on a reader that stopped reading holds a pool thread that an exit would wait
+  // for; the servers are closed by then, so the process ends without waiting.
+  const exitNow = (code: number) => {
+    if (stdoutDestination().stuck()) process.kill(process.pid, 'SIGKILL');
+    process.exit(code);
+  };
   const exit = (code: number) => {
-    void stdoutDestination().flushed(LAST_LINES_MS).then(() => process.exit(code));
+    void stdoutDestination().flushed(LAST_LINES_MS).then(() => exitNow(code));
   };
   const shutdown = (signal: string) => {
     if (closingSince !== undefined) {
       if (Date.now() - closingSince < SAME_STOP_MS) return;
-      process.exit(1);
+      exitNow(1);
     }
     closingSince = Date.now();
     say(`${signal}: closing`);
     const deadline = setTimeout(() => {
       say(`${signal}: not closed after ${STOP_DEADLINE_MS} ms; exiting`);
-      process.exit(1);
+      exitNow(1);
     }, STOP_DEADLINE_MS);
     system.close().then(
       () => {

@@ -139,9 +139,10 @@ describe.skipIf(onPostgres)('stopping', () => {
 
   // Pausing the pipe is a reader that stops reading: the pipe fills and stays full. Destroying it is a reader gone (EPIPE).
   it.each([
-    { reader: 'stops reading', cut: (stdout: NodeJS.ReadableStream & { destroy(): void }) => void stdout.pause() },
-    { reader: 'goes away', cut: (stdout: NodeJS.ReadableStream & { destroy(): void }) => stdout.destroy() },
-  ])('goes on serving when its log reader $reader in the middle of a load, and stops within 10 s of SIGTERM', { timeout: 120_000 }, async ({ cut }) => {
+    // A log write stuck in the pool on a full blocking pipe would hold an ordinary exit: the process then ends itself by SIGKILL.
+    { reader: 'stops reading', cut: (stdout: NodeJS.ReadableStream & { destroy(): void }) => void stdout.pause(), ends: [0, 'SIGKILL'] },
+    { reader: 'goes away', cut: (stdout: NodeJS.ReadableStream & { destroy(): void }) => stdout.destroy(), ends: [0] },
+  ])('goes on serving when its log reader $reader in the middle of a load, and stops within 10 s of SIGTERM', { timeout: 120_000 }, async ({ cut, ends }) => {
     const ports = await freePorts();
     // Every request logged: the pipe is full within a moment once nobody reads it.
     const system = await startSystem(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], { DATA_DIR: tempDir(), LOG_LEVEL: 'info', LOG_REQUESTS: 'true' }, ports);
@@ -161,6 +162,6 @@ describe.skipIf(onPostgres)('stopping', () => {
     process.kill(system.child.pid as number, 'SIGTERM');
     const took = await waitUntil(() => groupGone(system.child), STOP_LIMIT_MS);
     expect(took).toBeLessThan(STOP_LIMIT_MS);
-    expect(system.child.exitCode).toBe(0);
+    expect(ends).toContain(system.child.exitCode ?? system.child.signalCode);
   });
 });

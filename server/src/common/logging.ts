@@ -39,6 +39,7 @@ export class LogDestination implements DestinationStream {
   private writing = false;
   private dropped = 0;
   private idle: Array<() => void> = [];
+  private inPoolSince: number | undefined;
   stopped = false;
 
   constructor(private readonly fd: number, private readonly maxWaiting = MAX_WAITING_BYTES) {}
@@ -83,8 +84,18 @@ export class LogDestination implements DestinationStream {
     this.send(chunk, 0);
   }
 
+  /**
+   * True when a write has sat in libuv's pool for over a second: the descriptor blocks and nobody
+   * reads. Such a thread never comes back, and an ordinary exit waits for the pool's threads.
+   */
+  stuck(): boolean {
+    return this.inPoolSince !== undefined && Date.now() - this.inPoolSince > 1000;
+  }
+
   private send(chunk: Buffer, offset: number): void {
+    this.inPoolSince = Date.now();
     fs.write(this.fd, chunk, offset, chunk.length - offset, null, (err, written) => {
+      this.inPoolSince = undefined;
       if (err !== null) {
         if (err.code === 'EAGAIN') {
           setTimeout(() => this.send(chunk, offset), RETRY_FULL_MS).unref();
