@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from './common/clock.js';
 import { internalUrl, loadConfig, type Config } from './common/config.js';
 import { allowedOrigins } from './common/cors.js';
-import { createLogger } from './common/logging.js';
+import { createLogger, requestLogOf, say, stdoutDestination } from './common/logging.js';
 import type { SmsSender } from './common/sms.js';
 import { createFileStore } from './common/storage.js';
 import { createDrawingService } from './drawing/app.js';
@@ -43,12 +43,14 @@ export interface SystemHooks {
 // A process started right after another one stopped may find its port still held for a moment.
 const LISTEN_RETRY_MS = 10_000;
 const LISTEN_RETRY_STEP_MS = 200;
+// Node's 511 lets a burst of new connections wait for SYN retries (seconds); the kernel caps it at somaxconn.
+const LISTEN_BACKLOG = 4096;
 
 async function listenWithRetry(server: FastifyInstance, host: string, port: number): Promise<void> {
   const until = Date.now() + LISTEN_RETRY_MS;
   for (;;) {
     try {
-      await server.listen({ host, port });
+      await server.listen({ host, port, backlog: LISTEN_BACKLOG });
       return;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0 || Date.now() >= until) throw err;
@@ -83,9 +85,18 @@ export const ALL_PARTS: readonly SystemPart[] = ['drawing', 'video', 'files', 'e
 /** Parts that can be named: also `render-worker`, a process that only renders videos and processes avatars from the shared database. */
 export const KNOWN_PARTS: readonly SystemPart[] = [...ALL_PARTS, 'render-worker'];
 
+// The port a server listens on, read once when it starts: the addresses in every answer need the
+// ports, and asking the socket (getsockname) per request cost 8% of a poll.
+const listeningPorts = new WeakMap<FastifyInstance, number>();
+
 function portOf(server: FastifyInstance | undefined, fallback: number): number {
-  const address = server?.server.address();
-  return address !== null && typeof address === 'object' && address !== undefined ? address.port : fallback;
+  if (server === undefined) return fallback;
+  const known = listeningPorts.get(server);
+  if (known !== undefined) return known;
+  const address = server.server.address();
+  if (address === null || typeof address !== 'object') return fallback;
+  listeningPorts.set(server, address.port);
+  return address.port;
 }
 
 /** Starts the chosen parts of the system on one data folder; ports 0 are chosen at random. */
@@ -128,10 +139,10 @@ export async function startParts(parts: readonly SystemPart[], overrides: Partia
         renderer: hooks.videoRenderer,
       }),
       files: () => createStaticTreeServer({
-        root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }),
+        root: path.join(config.dataDir, 'files'), origins, logger: logger.child({ service: 'files' }), requestLog: requestLogOf(config),
         stored: { folders: STORED_TREE_FOLDERS, store: createFileStore(config), presignSeconds: config.s3.presignSeconds },
       }),
-      examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }) }),
+      examine: () => createStaticTreeServer({ root: path.join(config.dataDir, 'examine'), origins, logger: logger.child({ service: 'examine' }), requestLog: requestLogOf(config) }),
       app: () => createAppServer({ config, ports, logger: logger.child({ service: 'app' }) }),
     };
     const listenPort: Record<Exclude<SystemPart, 'render-worker'>, number> = {
@@ -177,36 +188,50 @@ async function runFromCommandLine(args: string[]): Promise<void> {
   const parts = chosen.length === 0 ? ALL_PARTS : (chosen as SystemPart[]);
   const system = await startParts(parts);
   const appPort = new URL(system.urls.app).port;
-  console.log(parts.includes('app') ? `Pictova is running: open http://localhost:${appPort}/` : `Pictova is running: ${parts.join(', ')}`);
+  say(parts.includes('app') ? `Pictova is running: open http://localhost:${appPort}/` : `Pictova is running: ${parts.join(', ')}`);
 
   stopOnSignals(system);
 }
 
 /** Stop deadline: whatever still runs then is cut off, so that a stop never takes longer than 10 s. */
 const STOP_DEADLINE_MS = 9000;
+// Ctrl-C under npm arrives twice: from the terminal and forwarded by npm. That is one stop, not two.
+const SAME_STOP_MS = 1000;
+// The last lines get this long to reach a reader that is still there.
+const LAST_LINES_MS = 300;
 
-/** SIGTERM or SIGINT stops the system and ends the process; a second signal ends it at once. */
+/** SIGTERM or SIGINT stops the system and ends the process; a later second signal ends it at once. */
 export function stopOnSignals(system: RunningSystem): void {
-  let closing = false;
+  let closingSince: number | undefined;
+  // A log write stuck on a reader that stopped reading holds a pool thread that an exit would wait
+  // for; the servers are closed by then, so the process ends without waiting.
+  const exitNow = (code: number) => {
+    if (stdoutDestination().stuck()) process.kill(process.pid, 'SIGKILL');
+    process.exit(code);
+  };
+  const exit = (code: number) => {
+    void stdoutDestination().flushed(LAST_LINES_MS).then(() => exitNow(code));
+  };
   const shutdown = (signal: string) => {
-    if (closing) {
-      process.exit(1);
+    if (closingSince !== undefined) {
+      if (Date.now() - closingSince < SAME_STOP_MS) return;
+      exitNow(1);
     }
-    closing = true;
-    console.log(`${signal}: closing`);
+    closingSince = Date.now();
+    say(`${signal}: closing`);
     const deadline = setTimeout(() => {
-      console.error(`${signal}: not closed after ${STOP_DEADLINE_MS} ms; exiting`);
-      process.exit(1);
+      say(`${signal}: not closed after ${STOP_DEADLINE_MS} ms; exiting`);
+      exitNow(1);
     }, STOP_DEADLINE_MS);
     system.close().then(
       () => {
         clearTimeout(deadline);
-        console.log(`${signal}: closed`);
-        process.exit(0);
+        say(`${signal}: closed`);
+        exit(0);
       },
       (err: unknown) => {
-        console.error(err);
-        process.exit(1);
+        say(`${signal}: ${err instanceof Error ? err.message : String(err)}`);
+        exit(1);
       },
     );
   };

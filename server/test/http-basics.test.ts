@@ -141,6 +141,29 @@ describe('logging', () => {
       await app.close();
     }
   });
+
+  it.each([
+    { setting: 'the default', logRequests: false, logSlowMs: 1000, perRequest: 0, msg: '' },
+    { setting: 'LOG_REQUESTS=true', logRequests: true, logSlowMs: 1000, perRequest: 1, msg: 'request' },
+    { setting: 'a slow-request limit every request passes', logRequests: false, logSlowMs: 0, perRequest: 1, msg: 'slow request' },
+  ])('writes a line per request with $setting: $perRequest; refusals always', async ({ logRequests, logSlowMs, perRequest, msg }) => {
+    const lines: string[] = [];
+    const logger = createLogger('info', 'drawing', { write: (line: string) => void lines.push(line) });
+    const app = await createDrawingService({ config: testConfig(tempDir(), { logLevel: 'info', logRequests, logSlowMs }), logger, studio: { seedExamples: false, worker: { enabled: false } } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const api = apiAt(loopbackUrl(app));
+      const before = lines.length;
+      for (let i = 0; i < 5; i++) expect((await api.get('/api/appHomeResource/getAppHomeResource', { pageNum: '1', pageSize: '1' })).status).toBe(200);
+      await api.get('/api/no/such/route');
+      const written = lines.slice(before).map((l) => JSON.parse(l) as { msg: string; url?: string });
+      expect(written.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toEqual([]);
+      expect(written.filter((l) => l.msg === msg && l.url?.startsWith('/api/appHomeResource'))).toHaveLength(5 * perRequest);
+      expect(written.filter((l) => l.msg === 'refused: no such route')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('settings', () => {

@@ -4,6 +4,7 @@ import { signInLimits } from './0002_sign_in_limits.js';
 import { studio } from './0200_studio.js';
 import { pay } from './0300_pay.js';
 import { money } from './0301_money.js';
+import { taskList } from './0350_task_list.js';
 import { avatarFaces } from './0400_avatar_faces.js';
 import { avatarJobs } from './0410_avatar_jobs.js';
 
@@ -14,6 +15,7 @@ export const videoMigrations: Record<string, Migration> = {
   '0200_studio': studio,
   '0300_pay': pay,
   '0301_money': money,
+  '0350_task_list': taskList,
   '0400_avatar_faces': avatarFaces,
   '0410_avatar_jobs': avatarJobs,
 };

@@ -28,6 +28,9 @@ export interface Config {
   customerServiceUrl: string;
   defaultAvatar: string;
   logLevel: string;
+  /** Every request gets a log line (LOG_REQUESTS); otherwise only those slower than `logSlowMs`. */
+  logRequests: boolean;
+  logSlowMs: number;
   /** Picture engine: "builtin" (no model, no network) or "comfyui". */
   pvEngine: 'builtin' | 'comfyui';
   /** The ComfyUI server, needed with pvEngine "comfyui". */
@@ -276,6 +279,10 @@ export function loadConfig(env: Env = process.env): Config {
 
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logRequests = text(env, 'LOG_REQUESTS', 'false');
+  if (logRequests !== 'true' && logRequests !== 'false') throw new ConfigError('LOG_REQUESTS must be true or false');
+  const logSlowMs = text(env, 'LOG_SLOW_MS', '1000');
+  if (!/^\d{1,7}$/.test(logSlowMs)) throw new ConfigError('LOG_SLOW_MS must be a whole number of milliseconds');
 
   const pvEngine = text(env, 'PV_ENGINE', 'builtin');
   if (pvEngine !== 'builtin' && pvEngine !== 'comfyui') throw new ConfigError(`PV_ENGINE must be builtin or comfyui, got "${pvEngine}"`);
@@ -356,6 +363,8 @@ export function loadConfig(env: Env = process.env): Config {
     customerServiceUrl: text(env, 'CUSTOMER_SERVICE_URL', ''),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', 'default.png'),
     logLevel,
+    logRequests: logRequests === 'true',
+    logSlowMs: Number(logSlowMs),
     pvEngine,
     comfyuiUrl,
     scriptWriter,

@@ -103,7 +103,7 @@ export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-class CodeMigrationProvider implements MigrationProvider {
+export class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return this.migrations;

@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Logger } from 'pino';
 import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
+import { DEFAULT_REQUEST_LOG, RequestLog, type RequestLogPolicy } from './logging.js';
 import { AppError, errors } from './errors.js';
 import { plainTextKeyword } from './plain-text.js';
 import { MESSAGES_KEYWORD, refusalOfFailure, type SchemaFailure } from './schemas.js';
@@ -11,6 +12,8 @@ export interface HttpServerOptions {
   origins: OriginPolicy;
   /** Fastify's trustProxy: which forwarded client address counts (TRUST_PROXY). */
   trustProxy?: false | number | string[];
+  /** Which requests get a line of their own (default: slow ones only). */
+  requestLog?: RequestLogPolicy;
 }
 
 // A NUL, or half of a surrogate pair: text that cannot be stored as it was sent.
@@ -87,6 +90,7 @@ function trustProxyOption(setting: false | number | string[]): boolean | string[
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger as FastifyBaseLogger,
+    logController: new RequestLog(options.requestLog ?? DEFAULT_REQUEST_LOG),
     // Start-up work (migrations, the first purge, drawing the example works) can take longer
     // than Fastify's 10 s on a busy machine; a stuck start still ends, after a minute.
     pluginTimeout: 60000,

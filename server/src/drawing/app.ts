@@ -10,7 +10,7 @@ import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
-import { createLogger } from '../common/logging.js';
+import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
@@ -76,7 +76,7 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     history: new WorkHistory(studio.service, accounts),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy, requestLog: requestLogOf(config) });
   await app.register(async (api) => {
     await signInRoutes(api, ctx);
     await accountRoutes(api, ctx);

@@ -137,6 +137,8 @@ export interface DrawingDatabase extends AccessTables {
   point_grants: PointGrantTable;
   example_works: ExampleWorkTable;
   example_results: ExampleResultTable;
+  /** Works per user and kind, kept by triggers. */
+  work_counts: { user_id: number; prompt_type: string; works: number };
 }
 
 export type DrawingUser = Selectable<DrawingUserTable>;

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { runApart, sibling } from '../common/apart.js';
+import type { Config } from '../common/config.js';
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import sharp from 'sharp';
+import { REPO_ROOT, SERVER_ROOT } from '../common/paths.js';
 import { createBuiltinEngine } from './engine/builtin.js';
 import { garmentPhoto, PEOPLE, personPhoto } from './engine/builtin/samples.js';
 import { DRAWING_MODELS } from './engine/models.js';
@@ -136,10 +138,12 @@ async function drawExamples(): Promise<DrawnExample[]> {
   return out;
 }
 
-const CACHE_ROOT = fileURLToPath(new URL('../../../node_modules/.cache/pictova-examples/', import.meta.url));
+const CACHE_ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'pictova-examples');
 const CACHE_DONE = '.complete';
 const CACHE_INDEX = 'examples.json';
-// What draws the pictures: the engine's code, the examples and libvips decide every pixel.
+// What draws the pictures: the engine's code, the examples and libvips decide every pixel. The
+// sources are read, so that tests (TypeScript) and the built services share one cache.
+const SOURCES_DIR = join(SERVER_ROOT, 'src', 'drawing');
 const ENGINE_SOURCES = ['engine/builtin', 'engine/builtin.ts', 'engine/models.ts', 'seed.ts', 'services/studio-render.ts', 'services/studio-requests.ts'];
 
 const exists = (file: string) =>
@@ -151,7 +155,7 @@ const exists = (file: string) =>
 /** The engine version the drawn examples belong to; null when the engine's code cannot be read (the cache is then skipped). */
 async function engineVersion(): Promise<string | null> {
   try {
-    const here = fileURLToPath(new URL('.', import.meta.url));
+    const here = SOURCES_DIR;
     const hash = createHash('sha256').update(JSON.stringify(EXAMPLES)).update(sharp.versions.vips);
     for (const entry of ENGINE_SOURCES) {
       const path = join(here, entry);
@@ -263,4 +267,10 @@ export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, l
     await files.remove('results', stored);
     throw err;
   }
+}
+
+/** The example works stored at the first start, drawn apart (seed-process); nothing to do when they exist. */
+export async function seedExamplesApart(works: StudioWorks, config: Config, now: number): Promise<void> {
+  if ((await works.exampleCount()) > 0) return;
+  await runApart(sibling(import.meta.url, 'seed-process'), { config, now });
 }

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { OriginPolicy } from '../common/cors.js';
 import { createHttpServer, envelopeErrorHandler } from '../common/http.js';
+import type { RequestLogPolicy } from '../common/logging.js';
 import { checkKey, type FileStore } from '../common/storage.js';
 
 export interface StaticTreeOptions {
@@ -13,6 +14,7 @@ export interface StaticTreeOptions {
   stored?: { folders: readonly string[]; store: FileStore; presignSeconds: number };
   origins: OriginPolicy;
   logger: Logger;
+  requestLog?: RequestLogPolicy;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface StaticTreeOptions {
  */
 export async function createStaticTreeServer(options: StaticTreeOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.root, { recursive: true });
-  const app = await createHttpServer({ logger: options.logger, origins: options.origins });
+  const app = await createHttpServer({ logger: options.logger, origins: options.origins, requestLog: options.requestLog });
   const stored = options.stored;
   if (stored !== undefined && stored.store.kind !== 'disk') {
     // The phone is sent on to the bucket; the address it was given stays the same, with no query.

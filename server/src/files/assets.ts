@@ -3,7 +3,7 @@
 // Also run by hand: tsx scripts/assets.ts [dataDir]   (default ./data)
 import { access, copyFile, cp, link, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../common/paths.js';
 import { fileClips, filePictures } from '../artwork/file-pictures.js';
 import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwork/render.js';
 import { CLIP_RECIPE, writeClips, type Clip } from '../artwork/videos.js';
@@ -30,7 +30,7 @@ export const EXAMINE_DOC = 'examine.json';
 
 const MARKER = '.assets-version';
 const CACHE_DONE = '.complete';
-const CACHE_ROOT = fileURLToPath(new URL('../../../node_modules/.cache/pictova-assets/', import.meta.url));
+const CACHE_ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'pictova-assets');
 
 const exists = (file: string) =>
   access(file).then(

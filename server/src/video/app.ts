@@ -10,7 +10,7 @@ import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
-import { createLogger } from '../common/logging.js';
+import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
@@ -101,7 +101,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     bridge: new DrawingBridge(accounts, drawingUrl, internalSecret),
   };
 
-  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy });
+  const app = await createHttpServer({ logger, origins: allowedOrigins(config, options.appPort), trustProxy: config.trustProxy, requestLog: requestLogOf(config) });
   const store = createFileStore(config);
   await store.check().catch(async (err: unknown) => {
     await db.destroy();

@@ -239,6 +239,8 @@ export interface VideoDatabase extends AccessTables {
   home_videos: HomeVideoTable;
   tasks: TaskTable;
   avatar_jobs: AvatarJobTable;
+  /** Shown (not deleted) tasks per owner, kept by triggers. */
+  task_counts: { owner_id: number; shown: number };
 }
 
 export type VideoUser = Selectable<VideoUserTable>;

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Config } from '../common/config.js';
+import { RequestLog, requestLogOf } from '../common/logging.js';
+import { REPO_ROOT } from '../common/paths.js';
 import { publicOrigin } from '../common/public-url.js';
 import { INVITE_PATH, inviteCodeOfQuery, invitePage } from './invite.js';
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'app', 'dist');
 
 export interface ServicePorts {
   pv: number;
@@ -43,7 +44,7 @@ export function runtimeConfig(config: Config, ports: ServicePorts, hostHeader: s
 /** Serves the built app as a single-page app, and `/config.js` made from the settings. */
 export async function createAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const app = Fastify({ loggerInstance: options.logger as FastifyBaseLogger, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({ loggerInstance: options.logger as FastifyBaseLogger, logController: new RequestLog(requestLogOf(options.config)), routerOptions: { ignoreDuplicateSlashes: true } });
 
   app.get('/config.js', async (request, reply) => {
     const settings = runtimeConfig(options.config, options.ports(), request.headers.host);

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_ROOT } from '../../common/paths.js';
 import type { ClothingPart, JobKind, RenderRequest } from './types.js';
 
 /** A ComfyUI API-format graph: node id -> node. */
 export type ComfyGraph = Record<string, { class_type: string; inputs: Record<string, unknown>; _meta?: { title?: string } }>;
 
 /** The shipped workflows; an operator may replace any file (same name) without changing code. */
-export const WORKFLOWS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../workflows');
+export const WORKFLOWS_DIR = path.join(SERVER_ROOT, 'workflows');
 
 export const WORKFLOW_FILES: Record<JobKind, string> = {
   1: 'text-to-image.json',

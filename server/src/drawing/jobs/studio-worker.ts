@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { LeaseWorker, workerIdentity } from '../../common/leases.js';
-import { seedExampleWorks } from '../seed.js';
+import { seedExamplesApart } from '../seed.js';
 import { pointsDay } from '../services/studio.js';
 import { DEFAULT_WORKER_OPTIONS, type Studio } from '../services/studio-setup.js';
 import { RenderJobHandler } from './render-job.js';
@@ -20,7 +20,7 @@ export function runStudioJobs(app: FastifyInstance, studio: Studio): { stop(): P
   app.addHook('onReady', async () => {
     if (studio.options.seedExamples ?? true) {
       // Without examples the feed is empty, nothing worse; the next start tries again.
-      await seedExampleWorks(studio.works, studio.files, logger, studio.clock.now()).catch((err: unknown) => logger.error({ err }, 'example works could not be drawn'));
+      await seedExamplesApart(studio.works, studio.config, studio.clock.now()).catch((err: unknown) => logger.error({ err }, 'example works could not be drawn'));
     }
   });
   // A stop never waits past the grace time and a little more: a claim or hand-back stuck on the

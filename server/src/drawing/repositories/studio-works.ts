@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../../common/db.js';
+import { compiledOnce, isUniqueViolation } from '../../common/db.js';
 import type { StudioPoints } from './studio-points.js';
 import {
   WORK_GENERATING,
@@ -48,12 +48,36 @@ export interface NewExample {
   pictures: Array<{ fileName: string; width: number; height: number }>;
 }
 
+// What a list row of a work is made of; the lists are polled, and every column read costs on every poll.
+const SUMMARY_COLUMNS = ['id', 'prompt_id', 'prompt_type', 'prompt_cover', 'prompt_title', 'created_at', 'status'] as const satisfies readonly (keyof StudioWork)[];
+export type WorkSummaryRow = Pick<StudioWork, (typeof SUMMARY_COLUMNS)[number]>;
+
 /** Works, their pictures, uploads and the example works. Every user query is scoped by the user's id. */
 export class StudioWorks {
+  // The list polls: built once, since building a query costs more than running these. The counts
+  // are the ones the table's triggers keep (work_counts), not a count of the list.
+  private readonly pageOfAll;
+  private readonly pageOfKind;
+  private readonly countOfAll;
+  private readonly countOfKind;
+  // Asked by every status poll of a result page whose answer is not cached.
+  private readonly ownWork;
+
   constructor(
     private readonly db: Kysely<DrawingDatabase>,
     private readonly points: StudioPoints,
-  ) {}
+  ) {
+    const newestFirst = <Q extends { orderBy: (c: 'created_at' | 'id', d: 'desc') => Q }>(q: Q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc');
+    this.pageOfAll = compiledOnce(db, 3, (userId, limit, offset) =>
+      newestFirst(db.selectFrom('works').select(SUMMARY_COLUMNS).where('user_id', '=', userId)).limit(limit).offset(offset));
+    this.pageOfKind = compiledOnce(db, 4, (userId, promptType, limit, offset) =>
+      newestFirst(db.selectFrom('works').select(SUMMARY_COLUMNS).where('user_id', '=', userId).where('prompt_type', '=', promptType)).limit(limit).offset(offset));
+    this.countOfAll = compiledOnce(db, 1, (userId) =>
+      db.selectFrom('work_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('works'), eb.lit(0)).as('n')).where('user_id', '=', userId));
+    this.ownWork = compiledOnce(db, 2, (promptId, userId) => db.selectFrom('works').selectAll().where('prompt_id', '=', promptId).where('user_id', '=', userId));
+    this.countOfKind = compiledOnce(db, 2, (userId, promptType) =>
+      db.selectFrom('work_counts').select('works as n').where('user_id', '=', userId).where('prompt_type', '=', promptType));
+  }
 
   /**
    * Stores the work and queues its job in one transaction with the charge; answers null and
@@ -103,26 +127,40 @@ export class StudioWorks {
     return this.db.selectFrom('works').selectAll().where('id', '=', workId).executeTakeFirst();
   }
 
-  findOwn(userId: number, promptId: string): Promise<StudioWork | undefined> {
-    return this.db.selectFrom('works').selectAll().where('prompt_id', '=', promptId).where('user_id', '=', userId).executeTakeFirst();
+  async findOwn(userId: number, promptId: string): Promise<StudioWork | undefined> {
+    const [work] = await this.ownWork(promptId, userId);
+    return work;
   }
 
   results(workId: number): Promise<WorkResult[]> {
     return this.db.selectFrom('work_results').selectAll().where('work_id', '=', workId).orderBy('position').orderBy('id').execute();
   }
 
-  async page(userId: number, query: PageQuery): Promise<{ rows: StudioWork[]; total: number }> {
-    let base = this.db.selectFrom('works').where('user_id', '=', userId);
-    if (query.promptType !== undefined) base = base.where('prompt_type', '=', query.promptType);
-    const [rows, count] = await Promise.all([
-      base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.pageSize).offset((query.pageNum - 1) * query.pageSize).execute(),
-      base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows, total: Number(count.n) };
+  async page(userId: number, query: PageQuery): Promise<{ rows: WorkSummaryRow[]; total: number }> {
+    const offset = (query.pageNum - 1) * query.pageSize;
+    const [rows, counts] = query.promptType === undefined
+      ? await Promise.all([this.pageOfAll(userId, query.pageSize, offset), this.countOfAll(userId)])
+      : await Promise.all([this.pageOfKind(userId, query.promptType, query.pageSize, offset), this.countOfKind(userId, query.promptType)]);
+    return { rows, total: Number(counts[0]?.n ?? 0) };
   }
 
-  all(userId: number, promptType: string): Promise<StudioWork[]> {
-    return this.db.selectFrom('works').selectAll().where('user_id', '=', userId).where('prompt_type', '=', promptType).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  /**
+   * The user's works of one kind, newest first, in slices of `sliceSize` read one after another
+   * (keyset: created_at and id below the last row's), so a whole list never sits in memory at once.
+   */
+  async *allInSlices(userId: number, promptType: string, sliceSize: number): AsyncGenerator<WorkSummaryRow[]> {
+    let last: WorkSummaryRow | undefined;
+    for (;;) {
+      let q = this.db.selectFrom('works').select(SUMMARY_COLUMNS).where('user_id', '=', userId).where('prompt_type', '=', promptType);
+      if (last !== undefined) {
+        const { created_at: at, id } = last;
+        q = q.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', id)])]));
+      }
+      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sliceSize).execute();
+      if (rows.length > 0) yield rows;
+      if (rows.length < sliceSize) return;
+      last = rows[rows.length - 1];
+    }
   }
 
   /**

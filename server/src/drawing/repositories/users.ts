@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';
 import { isPostgres } from '../../../migrations/schema.js';
+import { compiledOnce } from '../../common/db.js';
 import { randomDigits, randomShareCode } from '../../common/ids.js';
 import type { DrawingDatabase, DrawingUser, DrawingUserTable } from '../db-schema.js';
 
@@ -13,10 +14,16 @@ export interface DrawingAccountFiles {
 }
 
 export class DrawingUsers implements AccountStore<DrawingUser, DrawingAccountFiles> {
-  constructor(private readonly db: Kysely<DrawingDatabase>) {}
+  // Asked by every getAllHistory poll (the phone rides along): built once.
+  private readonly byId;
 
-  findById(id: number): Promise<DrawingUser | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  constructor(private readonly db: Kysely<DrawingDatabase>) {
+    this.byId = compiledOnce(db, 1, (id) => db.selectFrom('users').selectAll().where('id', '=', id));
+  }
+
+  async findById(id: number): Promise<DrawingUser | undefined> {
+    const [user] = await this.byId(id);
+    return user;
   }
 
   findByPhone(phone: string): Promise<DrawingUser | undefined> {

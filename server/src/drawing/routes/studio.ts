@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../../common/auth.js';
 import type { Config } from '../../common/config.js';
-import { ok, refusal } from '../../common/envelope.js';
+import { ok, okArrayStream, refusal } from '../../common/envelope.js';
 import { AppError } from '../../common/errors.js';
 import { readPage } from '../../common/paging.js';
 import { said } from '../../common/schemas.js';
@@ -124,11 +124,15 @@ export async function studioRoutes(instance: FastifyInstance, options: StudioRou
     return ok(await service.uploadAvatar(callerOf(request), form.data, urls(request)));
   });
 
-  app.get('/api/appHistory/getAllHistoryPromptId', { ...signedIn, schema: { querystring: KIND_PAGE_QUERY } }, async (request) => {
+  app.get('/api/appHistory/getAllHistoryPromptId', { ...signedIn, schema: { querystring: KIND_PAGE_QUERY } }, async (request, reply) => {
     const { promptType, pageNum, pageSize } = request.query;
-    // With paging it is a record page (my page); with the kind alone, the whole list (works list).
-    const page = pageNum === undefined && pageSize === undefined ? undefined : readPage(pageNum, pageSize, LIST_PAGE_SIZE);
-    return ok(await service.historyOfKind(callerOf(request), promptType, page, urls(request)));
+    // With paging it is a record page (my page); with the kind alone, the whole list (works list),
+    // written as it is read, however long it is.
+    if (pageNum === undefined && pageSize === undefined) {
+      const slices = service.wholeListOfKind(callerOf(request), promptType, urls(request));
+      return reply.type('application/json; charset=utf-8').send(okArrayStream(slices));
+    }
+    return ok(await service.historyOfKind(callerOf(request), promptType, readPage(pageNum, pageSize, LIST_PAGE_SIZE), urls(request)));
   });
 
   app.get('/api/appHistory/getImgHistoryByPromptId', { ...signedIn, schema: { querystring: IMAGES_QUERY } }, async (request) => {

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
@@ -9,7 +10,7 @@ import { cleanPicture } from '../../common/uploads.js';
 import { coverNameOf, type PictureFolder, type StudioFiles } from '../repositories/studio-files.js';
 import type { StudioPoints } from '../repositories/studio-points.js';
 import { WORK_DONE, WORK_FAILED, type ExampleResult, type ExampleWork, type StudioWork, type WorkResult } from '../db-schema.js';
-import type { StudioWorks } from '../repositories/studio-works.js';
+import type { StudioWorks, WorkSummaryRow } from '../repositories/studio-works.js';
 import { stepsOf } from './studio-render.js';
 import { KIND_BY_NAME, KIND_NAMES, pictureCount, readJobRequest, sourceNames, UPLOAD_TYPE_NAMES, type JobRequestBody, type PromptInfo } from './studio-requests.js';
 
@@ -146,7 +147,7 @@ function coverAddress(result: string, urls: PublicAddresses): string {
   return cover === null ? urls.picture('results', result) : urls.picture('covers', cover);
 }
 
-export function toSummary(work: StudioWork, urls: PublicAddresses): StudioWorkSummary {
+export function toSummary(work: WorkSummaryRow, urls: PublicAddresses): StudioWorkSummary {
   return {
     id: work.id,
     promptId: work.prompt_id,
@@ -168,6 +169,9 @@ export interface StatusCacheTimes {
    */
   doneMs: number;
 }
+
+// Rows per slice of a whole works list: small enough to keep the process answering others between slices.
+const WHOLE_LIST_SLICE = 500;
 
 export const DEFAULT_STATUS_CACHE: StatusCacheTimes = { pendingMs: 1000, doneMs: 2000 };
 const STATUS_CACHE_ENTRIES = 20_000;
@@ -276,11 +280,25 @@ export class StudioService {
     return { list: rows.map((w) => toSummary(w, urls)), total };
   }
 
-  async historyOfKind(caller: Caller, promptType: unknown, page: PageRequest | undefined, urls: PublicAddresses): Promise<{ list: StudioWorkSummary[]; total: number } | StudioWorkSummary[]> {
+  async historyOfKind(caller: Caller, promptType: unknown, page: PageRequest, urls: PublicAddresses): Promise<{ list: StudioWorkSummary[]; total: number }> {
     const kind = kindOfName(promptType, 'promptType');
-    if (page === undefined) return (await this.works.all(caller.userId, KIND_NAMES[kind])).map((w) => toSummary(w, urls));
     const { rows, total } = await this.works.page(caller.userId, { ...page, promptType: KIND_NAMES[kind] });
     return { list: rows.map((w) => toSummary(w, urls)), total };
+  }
+
+  /**
+   * The whole list of one kind (the works list), in slices: the kind is checked at once, so that a
+   * refusal is still an answer of its own; the rows then come slice by slice, the event loop free between them.
+   */
+  wholeListOfKind(caller: Caller, promptType: unknown, urls: PublicAddresses): AsyncIterable<StudioWorkSummary[]> {
+    const kind = kindOfName(promptType, 'promptType');
+    const works = this.works;
+    return (async function* () {
+      for await (const rows of works.allInSlices(caller.userId, KIND_NAMES[kind], WHOLE_LIST_SLICE)) {
+        yield rows.map((w) => toSummary(w, urls));
+        await setImmediate();
+      }
+    })();
   }
 
   async imagesOf(caller: Caller, promptId: unknown, typeName: unknown, urls: PublicAddresses): Promise<ResultRecord[]> {

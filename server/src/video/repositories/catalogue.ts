@@ -16,20 +16,27 @@ import {
 } from '../catalogue/official.js';
 import type { FileStore } from '../../common/storage.js';
 import type { AvatarRow, BackgroundRow, VideoDatabase, VoiceRow } from '../db-schema.js';
-import { drawBackground, drawVoiceLogo, speakSample, writeAtomic } from './media.js';
+import { runApart, sibling } from '../../common/apart.js';
+import { OFFICIAL_PICTURES } from './draw-pictures.js';
+import { speakSample } from './media.js';
 
 const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
 
-// Drawn pictures never change within a version; a process that starts several services draws each once.
-const drawn = new Map<string, Promise<Buffer>>();
-function drawnOnce(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
-  let picture = drawn.get(key);
-  if (picture === undefined) {
-    picture = make();
-    drawn.set(key, picture);
-    picture.catch(() => drawn.delete(key));
+// Drawn pictures never change within a version: where each was last drawn by this process.
+const drawnFiles = new Map<string, string>();
+async function copyDrawn(picture: string, file: string): Promise<boolean> {
+  const from = drawnFiles.get(picture);
+  if (from === undefined) return false;
+  try {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.copy`;
+    await fs.promises.copyFile(from, temp);
+    await fs.promises.rename(temp, file);
+    return true;
+  } catch {
+    drawnFiles.delete(picture);
+    return false;
   }
-  return picture;
 }
 
 /** Folders of the file-server tree that hold the users' files (in the file store); the rest is ours, drawn or built at start on local disk. */
@@ -166,22 +173,22 @@ export class Catalogue {
   }
 
   private async drawMissing(): Promise<void> {
-    const jobs: Promise<void>[] = [];
-    const draw = (treePath: string, make: () => Promise<Buffer>) => {
-      const file = this.treePath(treePath);
-      jobs.push(exists(file).then(async (there) => {
-        if (!there) await writeAtomic(file, await drawnOnce(treePath, make));
-      }));
-    };
-    for (const [i, b] of OFFICIAL_BACKGROUNDS.entries()) {
-      const files = officialBackgroundFiles(b.key);
-      draw(files.cover, () => drawBackground(b, i));
-      draw(files.thumbnail, () => drawBackground(b, i, 360, 640));
-    }
-    for (const [i, v] of OFFICIAL_VOICES.entries()) draw(officialVoiceFiles(v.voiceId).logo, () => drawVoiceLogo(v.nickname, i));
     const sample = this.treePath(USER_VOICE.samplePath);
-    jobs.push(exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample))));
-    await Promise.all(jobs);
+    const speaking = exists(sample).then((there) => (there ? undefined : speakSample(USER_VOICE.sampleText, sample)));
+    const missing = [];
+    for (const picture of OFFICIAL_PICTURES) {
+      const file = this.treePath(picture);
+      if (await exists(file)) continue;
+      // Another data folder of this process has it already (tests start many): a copy, not a drawing.
+      const copied = await copyDrawn(picture, file);
+      if (!copied) missing.push(picture);
+    }
+    // Drawn apart: a first start would otherwise keep the few hundred MB the drawing takes.
+    if (missing.length > 0) {
+      await runApart(sibling(import.meta.url, 'draw-pictures'), { filesRoot: this.filesRoot, pictures: missing });
+      for (const picture of missing) drawnFiles.set(picture, this.treePath(picture));
+    }
+    await speaking;
   }
 
   /** Absolute file of a path under the data folder. */

@@ -80,7 +80,8 @@ export class TaskStore {
     this.postgres = isPostgres(db);
     const shown = (ownerId: number) => db.selectFrom('tasks').where('owner_id', '=', ownerId).where('is_delete', '=', 0);
     this.historyRows = compiledOnce(db, 3, (ownerId, limit, offset) => shown(ownerId).select(HISTORY_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset));
-    this.historyTotal = compiledOnce(db, 1, (ownerId) => shown(ownerId).select((eb) => eb.fn.countAll().as('n')));
+    // The count kept by the table's triggers: counting a big list on every poll costs more than the page.
+    this.historyTotal = compiledOnce(db, 1, (ownerId) => db.selectFrom('task_counts').select('shown as n').where('owner_id', '=', ownerId));
   }
 
   transaction<T>(work: (tx: Transaction<VideoDatabase>) => Promise<T>): Promise<T> {
