@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, runProcess } from '../render/proc.js';
+import { rawFrames } from '../render/rawFrames.js';
 import { findFaces, type FoundFace } from './model.js';
 import { LM, type FaceAnalysis } from './mesh.js';
 
@@ -72,24 +73,9 @@ async function eachFrame(file: string, vf: string, w: number, h: number, opts: A
   let err = '';
   child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-2000)));
   const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
-  const size = w * h * 3;
-  const frame = new Uint8Array(size);
-  let filled = 0;
   let index = 0;
   try {
-    for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
-      let at = 0;
-      while (at < chunk.length) {
-        const n = Math.min(size - filled, chunk.length - at);
-        frame.set(chunk.subarray(at, at + n), filled);
-        filled += n;
-        at += n;
-        if (filled === size) {
-          await each(frame, index++);
-          filled = 0;
-        }
-      }
-    }
+    for await (const frame of rawFrames(child.stdout as AsyncIterable<Buffer>, w * h * 3)) await each(frame, index++);
     const code = await closed;
     if (opts.signal?.aborted) throw new EngineError('aborted', 'face analysis cancelled');
     if (timedOut) throw new EngineError('timeout', 'face analysis took too long');

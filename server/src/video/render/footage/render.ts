@@ -12,6 +12,7 @@ import { readWav } from '../../speech/wav.js';
 import { talkInWorker } from '../../face/run.js';
 import { FPS, finishFromVideo } from '../finish.js';
 import { EngineError } from '../proc.js';
+import { rawFrames } from '../rawFrames.js';
 import type { RenderRequest, RenderResult } from '../types.js';
 import { mouthPoses } from './track.js';
 import { MouthWarper, type MouthPose } from './warp.js';
@@ -97,27 +98,14 @@ export async function talkingClip(files: FootageFiles, poses: MouthPose[], out: 
   req.signal?.addEventListener('abort', onAbort, { once: true });
   encoder.stdin!.on('error', () => undefined);
   try {
-    const size = W * H * 3;
-    const frame = new Uint8Array(size);
-    let filled = 0;
     let f = 0;
-    for await (const chunk of decoder.stdout as AsyncIterable<Buffer>) {
-      let at = 0;
-      while (at < chunk.length) {
-        const n = Math.min(size - filled, chunk.length - at);
-        frame.set(chunk.subarray(at, at + n), filled);
-        filled += n;
-        at += n;
-        if (filled < size) continue;
-        filled = 0;
-        if (f < frames) {
-          warper.apply(frame, a.landmarks[loopIndex(f, a.frames)], poses[f]);
-          // The encoder copies the frame, so the buffer is free again once the write is taken.
-          if (!encoder.stdin!.write(frame)) await drained(encoder);
-        }
-        f++;
-        if (why) break;
+    for await (const frame of rawFrames(decoder.stdout as AsyncIterable<Buffer>, W * H * 3)) {
+      if (f < frames) {
+        warper.apply(frame, a.landmarks[loopIndex(f, a.frames)], poses[f]);
+        // The encoder copies the frame, so the buffer is free again once the write is taken.
+        if (!encoder.stdin!.write(frame)) await drained(encoder);
       }
+      f++;
       if (why) break;
     }
     encoder.stdin!.end();
