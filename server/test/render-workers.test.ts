@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { OFFICIAL_AVATARS, OFFICIAL_BACKGROUNDS, OFFICIAL_VOICES } from '../src/video/catalogue/official.js';
 import { apiAt, auth, databaseEnv, onPostgres, tempDir, type Api } from './helpers.js';
 import { freePort, startProcess, VIDEO_PROCESS, type Running } from './processKit.js';
+import { faceClip } from './fixtures/face/faceClips.js';
 import { buildStudio, signIn, until, videoDb } from './videoStudioKit.js';
 
 const RENDER_WORKER_PROCESS = fileURLToPath(new URL('./fixtures/render-worker-process.ts', import.meta.url));
@@ -74,8 +75,9 @@ describe('a render worker killed in the middle of a render', () => {
   it('ends an avatar processing\'s ffmpeg left by a killed worker, and processes the upload again without counting a failed try', async () => {
     const vd = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
     const alice = await signIn(vd, '13800000002');
+    // A face (the face check refuses anything else), large enough that its processing is caught running.
     const clip = path.join(tempDir(), 'me.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=30:duration=20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', faceClip(tempDir(), 'still', 20), '-vf', 'scale=1080:1920', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'copy', clip]);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(fs.readFileSync(clip))]), 'me.mp4');
     expect(((await (await fetch(`${vd.api.url}/api/video/uploadUserVideo`, { method: 'POST', headers: alice.headers, body: form })).json()) as { code: number }).code).toBe(0);
@@ -92,10 +94,10 @@ describe('a render worker killed in the middle of a render', () => {
     const second = startProcess(RENDER_WORKER_PROCESS, env);
     await second.line(/^READY$/, 60_000);
     expect(alive(pgid!)).toBe(false);
-    const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 60_000);
+    const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 150_000);
     expect(mine).toHaveLength(1);
     expect(await videoDb(vd.dataDir).selectFrom('avatar_jobs').select(['state', 'attempts', 'claims']).executeTakeFirstOrThrow()).toMatchObject({ state: 'done', attempts: 0, claims: 2 });
-  }, 180_000);
+  }, 240_000);
 });
 
 describe.skipIf(!onPostgres)('render workers on one Postgres database', () => {

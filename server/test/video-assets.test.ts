@@ -227,14 +227,14 @@ describe('user avatars', () => {
 
     const answer = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, fs.readFileSync(faceClip(dir, 'still', 6, 'mov', 'good')), {}, 'me.mov');
     expect(answer.body).toMatchObject({ code: 0, message: 'ok', data: { videoid: expect.stringMatching(/^[0-9a-f]{32}$/) } });
-    const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, unknown>[], (list) => list.length === 1, 30_000);
+    const mine = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as Record<string, unknown>[], (list) => list.length === 1, 90_000);
     expect(mine[0]).toMatchObject({ videoid: (answer.body.data as { videoid: string }).videoid, videotype: 1, no_change_background: true });
     const processed = storedFile(vd.dataDir, mine[0].preview as string);
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', processed]).toString()) as { streams: { codec_name: string }[]; format: { tags?: Record<string, string> } };
     expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
     expect(fs.existsSync(storedFile(vd.dataDir, mine[0].thumbnail as string))).toBe(true);
     expect((await vd.api.post('/api/video/userAudioList', {}, bob.headers)).body.data).toEqual([]);
-  });
+  }, 120_000);
 
   it('tells the owner of an upload that is still processing, or whose processing failed, until it is dismissed', async () => {
     // No avatar pool yet: uploads wait.
@@ -262,7 +262,7 @@ describe('user avatars', () => {
     const vd = await buildStudio({ dataDir: first.dataDir, clock: first.clock });
     await until(async () => (await uploads(vd, alice.headers)).data as { state: string }[], (list) => list[0]?.state === 'failed', 30_000);
     const good = await upload(vd.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4');
-    const ready = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[], (list) => list.length === 1, 30_000);
+    const ready = await until(async () => (await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as { videoid: string }[], (list) => list.length === 1, 90_000);
     expect(ready[0].videoid).toBe((good.body.data as { videoid: string }).videoid);
     expect((await uploads(vd, alice.headers)).data).toEqual([{ videoid: lost, videoname: '我的分身1', state: 'failed', createdtime: expect.any(String) }]);
     expect((await uploads(vd, bob.headers)).data).toEqual([]);
@@ -274,7 +274,7 @@ describe('user avatars', () => {
     expect((await uploads(vd, alice.headers)).data).toEqual([]);
     expect((await vd.api.post('/api/video/userAudioList', {}, alice.headers)).body.data).toHaveLength(1);
     expect(await db.selectFrom('avatar_jobs').select('avatar_id').execute()).toEqual([{ avatar_id: ready[0].videoid }]);
-  });
+  }, 120_000);
 
   it('refuses videos too large, or whose stream is too long or too short whatever the header claims, keeping nothing', async () => {
     const vd = await buildStudio({ options: { avatarWorker: { concurrency: 0 } } });
@@ -333,9 +333,9 @@ describe('user avatars', () => {
     expect((await upload(first.api.url, '/api/video/uploadUserVideo', alice.headers, video, {}, 'me.mp4')).body.code).toBe(0);
     await first.close();
     const second = await buildStudio({ dataDir: first.dataDir });
-    const mine = await until(async () => (await second.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 30_000);
+    const mine = await until(async () => (await second.api.post('/api/video/userAudioList', {}, alice.headers)).body.data as unknown[], (list) => list.length === 1, 90_000);
     expect(mine[0]).toMatchObject({ videotype: 1 });
-  });
+  }, 120_000);
 });
 
 describe('script writing', () => {

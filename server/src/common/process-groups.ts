@@ -1,6 +1,7 @@
 // The process groups a worker starts (ffmpeg, espeak-ng...), written down so that the worker's next
 // life can end what a crash of this one left running.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -71,6 +72,25 @@ export class ProcessGroups {
       // Without the record a crash may leave the child behind; the work itself goes on.
     }
   }
+}
+
+/**
+ * Records `child` (started `detached`, so leading a group of its own) in the current registry while
+ * it runs, with the groups it reports through `reported` (a child that starts detached children of
+ * its own); all are forgotten when it exits.
+ */
+export function recordChild(child: ChildProcess): { reported(pgid: number): void } {
+  const groups = ProcessGroups.current();
+  const mine = new Set<number>();
+  const add = (pgid: number) => {
+    mine.add(pgid);
+    groups?.add(pgid);
+  };
+  child.on('spawn', () => child.pid !== undefined && add(child.pid));
+  child.on('exit', () => {
+    for (const pgid of mine) groups?.remove(pgid);
+  });
+  return { reported: add };
 }
 
 /** The processes of a recorded group still running: the group's members that started no earlier than its leader did. */

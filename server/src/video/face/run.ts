@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { recordChild } from '../../common/process-groups.js';
 import type { FootageFiles } from '../render/footage/render.js';
 import type { MouthPose } from '../render/footage/warp.js';
 import { EngineError, type EngineErrorKind } from '../render/proc.js';
@@ -26,14 +27,19 @@ interface ChildOptions {
 
 function inChild(job: ChildJob, opts: ChildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = fork(WORKER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], ...(FROM_SOURCE ? { execArgv: ['--import', 'tsx'] } : {}) });
+    // A group of its own, written down with the ffmpeg groups it starts, so that after a crash of ours the next start ends them.
+    const child = fork(WORKER, [], { detached: true, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], ...(FROM_SOURCE ? { execArgv: ['--import', 'tsx'] } : {}) });
+    const recorded = recordChild(child);
     let answer: Answer | undefined;
     const onAbort = () => child.connected && child.send({ abort: true });
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     // Past its own time limit and a margin the child is ended outright.
     const timer = setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs + 10_000);
     child.on('message', (m: Answer | { pid: number }) => {
-      if ('pid' in m) opts.onChild?.(m.pid);
+      if ('pid' in m) {
+        recorded.reported(m.pid);
+        opts.onChild?.(m.pid);
+      }
       else answer = m;
     });
     child.on('spawn', () => {

@@ -4,6 +4,7 @@
 // in memory at a time.
 // The talking clip is then finished like any other footage (fitted, subtitles, sound, covers).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { recordChild } from '../../../common/process-groups.js';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FaceAnalysis } from '../../face/mesh.js';
@@ -30,6 +31,8 @@ interface Opts {
 
 function start(args: string[], nice: number, stdin: 'pipe' | 'ignore', cwd: string, onChild?: (pid: number) => void): ChildProcess {
   const child = spawn(nice > 0 ? 'nice' : 'ffmpeg', nice > 0 ? ['-n', String(nice), 'ffmpeg', ...args] : args, { detached: true, cwd, stdio: [stdin, 'pipe', 'pipe'] });
+  // Written down while it runs, so that after a crash of ours the next start ends it.
+  recordChild(child);
   child.on('spawn', () => child.pid !== undefined && onChild?.(child.pid));
   return child;
 }
