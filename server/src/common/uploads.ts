@@ -1,5 +1,5 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { AppError } from './errors.js';
+import { AppError, fail } from './errors.js';
 
 /**
  * Pictures users send: judged by their content alone, and stored only as our own re-encoding,
@@ -34,10 +34,6 @@ export const NOT_A_PICTURE_MESSAGE = '只能上传JPG、PNG或WebP格式的图�
 const MIME: Record<PictureExt, PictureFacts['mime']> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const FORMAT_OF: Record<PictureExt, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
 
-function refuse(reason: string, message: string): never {
-  throw new AppError('invalidInput', reason, { userMessage: message });
-}
-
 function extByMagic(data: Buffer): PictureExt | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
@@ -53,22 +49,22 @@ const tenThousands = (pixels: number) => `${Math.round(pixels / 10_000)}万`;
  * real cause in the message) what is no JPEG, PNG or WebP, too large, or too many pixels.
  */
 export async function inspectPicture(data: Buffer | null, limits: PictureLimits = DEFAULT_PICTURE_LIMITS): Promise<PictureFacts> {
-  if (data === null || data.length === 0) refuse('no file', '请选择要上传的图片');
-  if (data.length > limits.maxBytes) refuse('file too large', `图片不能超过${megabytes(limits.maxBytes)}`);
+  if (data === null || data.length === 0) fail('invalidInput', 'no file', '请选择要上传的图片');
+  if (data.length > limits.maxBytes) fail('invalidInput', 'file too large', `图片不能超过${megabytes(limits.maxBytes)}`);
   const ext = extByMagic(data);
-  if (ext === null) refuse('not a picture: unknown magic bytes', NOT_A_PICTURE_MESSAGE);
+  if (ext === null) fail('invalidInput', 'not a picture: unknown magic bytes', NOT_A_PICTURE_MESSAGE);
   let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch (err) {
-    refuse(`not a picture: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
+    fail('invalidInput', `not a picture: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
   }
-  if (meta.format !== FORMAT_OF[ext]) refuse(`not a picture: content says ${meta.format ?? 'nothing'}`, NOT_A_PICTURE_MESSAGE);
+  if (meta.format !== FORMAT_OF[ext]) fail('invalidInput', `not a picture: content says ${meta.format ?? 'nothing'}`, NOT_A_PICTURE_MESSAGE);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  if (width === undefined || height === undefined || width < 1 || height < 1) refuse('not a picture: no size', NOT_A_PICTURE_MESSAGE);
+  if (width === undefined || height === undefined || width < 1 || height < 1) fail('invalidInput', 'not a picture: no size', NOT_A_PICTURE_MESSAGE);
   if (width * height > limits.maxPixels) {
-    refuse(`too many pixels: ${width}x${height}`, `图片像素过多（${width}×${height}），请上传不超过${tenThousands(limits.maxPixels)}像素的图片`);
+    fail('invalidInput', `too many pixels: ${width}x${height}`, `图片像素过多（${width}×${height}），请上传不超过${tenThousands(limits.maxPixels)}像素的图片`);
   }
   return { ext, mime: MIME[ext], width, height };
 }
@@ -83,7 +79,7 @@ export async function cleanPicture(data: Buffer | null, limits: PictureLimits = 
     // Sharp keeps no metadata unless asked to; a truncated or garbled file fails here.
     out = await encoded.toBuffer({ resolveWithObject: true });
   } catch (err) {
-    refuse(`not a picture: decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
+    fail('invalidInput', `not a picture: decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
   }
   return { ...facts, width: out.info.width, height: out.info.height, data: out.data };
 }
@@ -98,7 +94,7 @@ export const BROKEN_FORM_MESSAGE = '上传的表单格式不正确';
 export function refuseBrokenForm(err: unknown, tooLargeMessage: string): never {
   if (err instanceof AppError) throw err;
   const failure = err as { code?: unknown; syscall?: unknown; message?: unknown };
-  if (failure.code === 'FST_REQ_FILE_TOO_LARGE') refuse('file too large', tooLargeMessage);
+  if (failure.code === 'FST_REQ_FILE_TOO_LARGE') fail('invalidInput', 'file too large', tooLargeMessage);
   if (typeof failure.syscall === 'string') throw err;
   const detail = typeof failure.code === 'string' ? failure.code : String(failure.message);
   throw new AppError('invalidInput', `malformed form: ${detail}`, { userMessage: BROKEN_FORM_MESSAGE, cause: err });

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../../common/auth.js';
 import type { Config } from '../../common/config.js';
 import { ok, okArrayStream, refusal } from '../../common/envelope.js';
-import { AppError } from '../../common/errors.js';
+import { fail } from '../../common/errors.js';
 import { readPage } from '../../common/paging.js';
 import { said } from '../../common/schemas.js';
 import { encodePath, PerHost, publicOrigin, trustedHostName } from '../../common/public-url.js';
@@ -60,13 +60,9 @@ export function studioAddresses(config: Config, request: FastifyRequest, filesPo
   return perHost.of(request.headers.host, filesPort?.() ?? config.filesPort);
 }
 
-function refuseUpload(reason: string, message: string): never {
-  throw new AppError('invalidInput', reason, { userMessage: message });
-}
-
 /** The `image` file and the `typeName` field of an upload form, whatever their order. */
 async function readUploadForm(request: FastifyRequest): Promise<{ data: Buffer | null; typeName: unknown }> {
-  if (!request.isMultipart()) refuseUpload('not multipart', '请选择要上传的图片');
+  if (!request.isMultipart()) fail('invalidInput', 'not multipart', '请选择要上传的图片');
   let data: Buffer | null = null;
   let typeName: unknown;
   try {

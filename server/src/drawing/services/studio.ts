@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import { formatDateTime, type Clock } from '../../common/clock.js';
-import { AppError } from '../../common/errors.js';
+import { fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import { drawnWordsNote } from '../engine/builtin/scene.js';
 import { DRAWING_MODELS } from '../engine/models.js';
@@ -80,15 +80,11 @@ export function pointsDay(epochMs: number): string {
   return formatDateTime(epochMs).slice(0, 10);
 }
 
-function refuse(kind: 'invalidInput' | 'forbidden' | 'notFound', reason: string, message: string): never {
-  throw new AppError(kind, reason, { userMessage: message });
-}
-
 const WORK_NOT_FOUND = '作品不存在或已删除';
 
 function kindOfName(name: unknown, field: string): JobKind {
   const kind = typeof name === 'string' ? KIND_BY_NAME.get(name) : undefined;
-  if (kind === undefined) refuse('invalidInput', `${field} unknown`, `作品类型${field}不正确`);
+  if (kind === undefined) fail('invalidInput', `${field} unknown`, `作品类型${field}不正确`);
   return kind;
 }
 
@@ -210,12 +206,12 @@ export class StudioService {
   async submit(caller: Caller, body: JobRequestBody): Promise<{ promptId: string }> {
     const request = readJobRequest(body);
     if (request.clientId !== (await this.clientIdOf(caller.userId))) {
-      refuse('forbidden', 'clientId of another user', '用户标识clientId与当前登录账号不一致');
+      fail('forbidden', 'clientId of another user', '用户标识clientId与当前登录账号不一致');
     }
     const names = sourceNames(request.info);
     const own = await this.works.ownSources(caller.userId, names);
     for (const name of names) {
-      if (!own.some((u) => u.name === name)) refuse('forbidden', 'source picture not an upload of the caller', '图片不存在或已失效，请重新上传');
+      if (!own.some((u) => u.name === name)) fail('forbidden', 'source picture not an upload of the caller', '图片不存在或已失效，请重新上传');
     }
 
     const cost = pictureCount(request.kind, request.info);
@@ -240,7 +236,7 @@ export class StudioService {
     );
     if (created === null) {
       const balance = await this.points.balance(caller.userId, pointsDay(now));
-      refuse('forbidden', 'not enough points', `积分不足：本次需要${cost}积分，当前剩余${balance.free + balance.paid}积分`);
+      fail('forbidden', 'not enough points', `积分不足：本次需要${cost}积分，当前剩余${balance.free + balance.paid}积分`);
     }
     this.onQueued();
     return { promptId };
@@ -248,7 +244,7 @@ export class StudioService {
 
   /** The job's pictures once it is done; none while it runs; 'failed' once it failed for good. */
   async status(caller: Caller, promptId: unknown, urls: PublicAddresses): Promise<ResultRecord[] | 'failed'> {
-    if (typeof promptId !== 'string' || promptId === '') refuse('invalidInput', 'promptId missing', '缺少作品标识promptId');
+    if (typeof promptId !== 'string' || promptId === '') fail('invalidInput', 'promptId missing', '缺少作品标识promptId');
     const { status, records } = await this.currentStatus(caller, promptId);
     if (status === WORK_FAILED) return 'failed';
     return records.map((r) => fromTemplate(r, urls));
@@ -258,11 +254,11 @@ export class StudioService {
     const now = performance.now();
     const cached = this.statusCache.get(promptId);
     if (cached !== undefined && cached.until > now) {
-      if (cached.userId !== caller.userId) refuse('notFound', 'no such work of the caller', WORK_NOT_FOUND);
+      if (cached.userId !== caller.userId) fail('notFound', 'no such work of the caller', WORK_NOT_FOUND);
       return cached;
     }
     const work = await this.works.findOwn(caller.userId, promptId);
-    if (work === undefined) refuse('notFound', 'no such work of the caller', WORK_NOT_FOUND);
+    if (work === undefined) fail('notFound', 'no such work of the caller', WORK_NOT_FOUND);
     const done = work.status === WORK_DONE;
     const source = sourceOf(work);
     const records = done ? (await this.works.results(work.id)).map((r) => toTemplate(source, r, this.builtin)) : [];
@@ -303,17 +299,17 @@ export class StudioService {
 
   async imagesOf(caller: Caller, promptId: unknown, typeName: unknown, urls: PublicAddresses): Promise<ResultRecord[]> {
     const kind = kindOfName(typeName, 'typeName');
-    if (typeof promptId !== 'string' || promptId === '') refuse('invalidInput', 'promptId missing', '缺少作品标识promptId');
+    if (typeof promptId !== 'string' || promptId === '') fail('invalidInput', 'promptId missing', '缺少作品标识promptId');
     const work = await this.works.findOwn(caller.userId, promptId);
-    if (work === undefined || work.prompt_type !== KIND_NAMES[kind]) refuse('notFound', 'no such work of the caller', WORK_NOT_FOUND);
+    if (work === undefined || work.prompt_type !== KIND_NAMES[kind]) fail('notFound', 'no such work of the caller', WORK_NOT_FOUND);
     return this.recordsOf(work, urls);
   }
 
   async deletePicture(caller: Caller, id: unknown, promptType: unknown): Promise<void> {
     const kind = kindOfName(promptType, 'promptType');
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) refuse('invalidInput', 'id malformed', '图片标识id不正确');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) fail('invalidInput', 'id malformed', '图片标识id不正确');
     const removed = await this.works.deleteResult(caller.userId, id, KIND_NAMES[kind]);
-    if (removed === null) refuse('notFound', 'no such picture of the caller', '图片不存在或已删除');
+    if (removed === null) fail('notFound', 'no such picture of the caller', '图片不存在或已删除');
     this.statusCache.delete(removed.promptId);
     await this.files.remove('results', removed.files);
   }
@@ -336,9 +332,9 @@ export class StudioService {
 
   async exampleImages(promptId: unknown, typeName: unknown, urls: PublicAddresses): Promise<ResultRecord[]> {
     const kind = kindOfName(typeName, 'typeName');
-    if (typeof promptId !== 'string' || promptId === '') refuse('invalidInput', 'promptId missing', '缺少作品标识promptId');
+    if (typeof promptId !== 'string' || promptId === '') fail('invalidInput', 'promptId missing', '缺少作品标识promptId');
     const example: ExampleWork | undefined = await this.works.findExample(promptId);
-    if (example === undefined || example.prompt_type !== KIND_NAMES[kind]) refuse('notFound', 'no such example', WORK_NOT_FOUND);
+    if (example === undefined || example.prompt_type !== KIND_NAMES[kind]) fail('notFound', 'no such example', WORK_NOT_FOUND);
     const source = { kind: example.kind, promptType: example.prompt_type, info: parseInfo(example.prompt_info), seed: example.seed, createdAt: example.created_at };
     return (await this.works.exampleResults(example.id)).map((r) => toRecord(source, r, urls, true));
   }
@@ -354,7 +350,7 @@ export class StudioService {
 
   /** A composer's source picture; `typeName` names the composer's kind. */
   async uploadSource(caller: Caller, data: Buffer | null, typeName: unknown, urls: PublicAddresses): Promise<UploadAnswer> {
-    if (!(UPLOAD_TYPE_NAMES as readonly unknown[]).includes(typeName)) refuse('invalidInput', 'typeName unknown', '上传类型typeName不正确');
+    if (!(UPLOAD_TYPE_NAMES as readonly unknown[]).includes(typeName)) fail('invalidInput', 'typeName unknown', '上传类型typeName不正确');
     return this.store(caller, data, typeName as UploadPurpose, urls);
   }
 

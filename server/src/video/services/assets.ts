@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DAY_MS, shownDateTime, type Clock } from '../../common/clock.js';
-import { AppError } from '../../common/errors.js';
+import { AppError, fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { AvatarRow, BackgroundRow, VoiceRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
@@ -76,12 +76,8 @@ export const AVATAR_BUSY_MESSAGE = '上一个分身视频还在处理中，请�
 export const AVATAR_TOO_MANY_MESSAGE = `每个账号最多${AVATAR_LIMITS.maxAvatars}个分身`;
 
 function refuseAtLimit(outcome: NewAvatarOutcome): void {
-  if (outcome === 'busy') refuse('an upload is processing', AVATAR_BUSY_MESSAGE);
-  if (outcome === 'too-many') refuse('avatar limit', AVATAR_TOO_MANY_MESSAGE);
-}
-
-function refuse(reason: string, message: string): never {
-  throw new AppError('invalidInput', reason, { userMessage: message });
+  if (outcome === 'busy') fail('invalidInput', 'an upload is processing', AVATAR_BUSY_MESSAGE);
+  if (outcome === 'too-many') fail('invalidInput', 'avatar limit', AVATAR_TOO_MANY_MESSAGE);
 }
 
 /** The lists the pickers, the composer and the home show; the users' own backgrounds and avatars. */
@@ -162,16 +158,16 @@ export class VideoAssets {
   /** A picture of one of the two background folders, judged by content and size, stored re-encoded. */
   async uploadBackground(caller: Caller, data: Buffer | null, folder: number, urls: FileAddresses): Promise<string> {
     const size = STORED_SIZE[folder];
-    if (size === undefined) refuse(`folder ${folder}`, '上传目录不正确');
+    if (size === undefined) fail('invalidInput', `folder ${folder}`, '上传目录不正确');
     const facts = await inspectPicture(data, { maxBytes: MAX_BACKGROUND_BYTES, maxPixels: 60_000_000 });
-    if (facts.width < size.minWidth || facts.height < size.minHeight) refuse(`size ${facts.width}x${facts.height}`, `图片不能小于${size.minWidth}×${size.minHeight}像素`);
-    if (facts.height <= facts.width) refuse('landscape', '请上传竖版图片');
+    if (facts.width < size.minWidth || facts.height < size.minHeight) fail('invalidInput', `size ${facts.width}x${facts.height}`, `图片不能小于${size.minWidth}×${size.minHeight}像素`);
+    if (facts.height <= facts.width) fail('invalidInput', 'landscape', '请上传竖版图片');
     const treePath = `ai-digital/user/background/${randomBytes(16).toString('hex')}.jpg`;
     let stored: Buffer;
     try {
       stored = await reencodePicture(data as Buffer, size.width, size.height);
     } catch (err) {
-      refuse(`decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
+      fail('invalidInput', `decoder refused: ${(err as Error).message}`, NOT_A_PICTURE_MESSAGE);
     }
     await this.catalogue.putTree(treePath, stored);
     await this.catalogue.recordUpload(caller.userId, treePath, folder, this.clock.now());
@@ -180,7 +176,7 @@ export class VideoAssets {
 
   /** A profile picture (folder 4 only): judged by content, stored re-encoded without metadata. */
   async uploadProfilePicture(data: Buffer | null, folder: number, urls: FileAddresses): Promise<string[]> {
-    if (folder !== PROFILE_FOLDER) refuse(`folder ${folder}`, '上传目录不正确');
+    if (folder !== PROFILE_FOLDER) fail('invalidInput', `folder ${folder}`, '上传目录不正确');
     const picture = await cleanPicture(data, { maxBytes: MAX_BACKGROUND_BYTES, maxPixels: 60_000_000 });
     const treePath = `ai-digital/user/avatar/${randomBytes(16).toString('hex')}.${picture.ext}`;
     await this.catalogue.putTree(treePath, picture.data);
@@ -196,13 +192,13 @@ export class VideoAssets {
 
   /** Registers the caller's two uploads as a background; any other address is refused. */
   async saveUserBackground(caller: Caller, items: { url: string; urlThumbnail: string; fileFolder?: number }[], urls: FileAddresses): Promise<void> {
-    if (items.length !== 1) refuse('not one background', '每次保存一个背景');
+    if (items.length !== 1) fail('invalidInput', 'not one background', '每次保存一个背景');
     const [item] = items;
     const picture = urls.treePathOf(item.url);
     const thumbnail = urls.treePathOf(item.urlThumbnail);
     const saved = picture !== null && thumbnail !== null && picture !== thumbnail
       && (await this.catalogue.saveUserBackground(caller.userId, picture, thumbnail, randomBytes(16).toString('hex'), this.clock.now()));
-    if (!saved) refuse('addresses not uploads of the caller', '只能保存自己上传的图片');
+    if (!saved) fail('invalidInput', 'addresses not uploads of the caller', '只能保存自己上传的图片');
   }
 
   /** Refuses an avatar upload of a caller at a limit before its video is read. */
@@ -222,14 +218,14 @@ export class VideoAssets {
       try {
         facts = await probeVideo(file);
       } catch (err) {
-        if (err instanceof NotAVideo) refuse(err.message, '请上传MP4或MOV格式的视频');
+        if (err instanceof NotAVideo) fail('invalidInput', err.message, '请上传MP4或MOV格式的视频');
         throw err;
       }
-      if (Math.max(facts.width, facts.height) > AVATAR_MAX_SIDE) refuse(`size ${facts.width}x${facts.height}`, AVATAR_TOO_LARGE_MESSAGE);
-      const stream = await streamLength(file).catch((err: unknown) => refuse(`packets unreadable: ${(err as Error).message.slice(0, 200)}`, '请上传MP4或MOV格式的视频'));
+      if (Math.max(facts.width, facts.height) > AVATAR_MAX_SIDE) fail('invalidInput', `size ${facts.width}x${facts.height}`, AVATAR_TOO_LARGE_MESSAGE);
+      const stream = await streamLength(file).catch((err: unknown) => fail('invalidInput', `packets unreadable: ${(err as Error).message.slice(0, 200)}`, '请上传MP4或MOV格式的视频'));
       const longest = Math.max(facts.durationSec, stream.seconds);
-      if (stream.seconds < AVATAR_SECONDS.min || longest > AVATAR_SECONDS.max) refuse(`length ${facts.durationSec} claimed, ${stream.seconds} in the stream`, AVATAR_LENGTH_MESSAGE);
-      if (stream.cut) refuse(`more than ${MAX_VIDEO_PACKETS} frames`, '视频帧率不能超过120帧/秒');
+      if (stream.seconds < AVATAR_SECONDS.min || longest > AVATAR_SECONDS.max) fail('invalidInput', `length ${facts.durationSec} claimed, ${stream.seconds} in the stream`, AVATAR_LENGTH_MESSAGE);
+      if (stream.cut) fail('invalidInput', `more than ${MAX_VIDEO_PACKETS} frames`, '视频帧率不能超过120帧/秒');
       facts.durationSec = stream.seconds;
     } catch (err) {
       await fs.promises.rm(file, { force: true });
