@@ -18,7 +18,10 @@ const alive = (pid: number) => {
 /** A group of its own whose leader has left: `sh` starts a long `sleep` and ends; answers both ids. */
 async function orphanedGroup(): Promise<{ leader: number; member: number }> {
   const child = spawn('sh', ['-c', 'sleep 600 & echo $!'], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+  const left = new Promise((resolve) => child.once('exit', resolve));
   const member = Number(await new Promise<string>((resolve) => child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()))));
+  // The leader has left before the group is looked at.
+  await left;
   onTestFinished(() => {
     if (alive(member)) process.kill(member, 'SIGKILL');
   });
