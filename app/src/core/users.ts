@@ -3,14 +3,11 @@
 // the user of now, also right after another sign-in.
 import { customRef, type Ref } from 'vue';
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { DRAWING_USER_KEY, PHONE_KEY, VIDEO_USER_KEY } from '@/platform/signedInRecords';
 import type { DrawingUser, VideoUser } from './records';
 import { hasConsented, recordConsent } from './consent';
 
-export const DRAWING_USER_KEY = 'user';
-/** The video settings' deployment name `env` followed by "_vd_user". */
-export const VIDEO_USER_KEY = 'pro_vd_user';
-/** The signed-in mobile number the silent sign-on sends. */
-export const PHONE_KEY = 'phoneNumber';
+export { DRAWING_USER_KEY, PHONE_KEY, VIDEO_USER_KEY };
 
 function readRecord<T extends object>(key: string): T | '' {
   const v = getStorageSync<T>(key);

@@ -2,9 +2,9 @@
 // the payment is and tells it what the user decided; on "pay" the sandbox notifies the orders
 // service exactly as WeChat Pay would. Both calls are the signed-in user's own.
 import { appConfig } from '@/config';
-import { readVideoUser } from '@/core/users';
 import { request } from './http';
 import type { PaymentRequest } from './pay';
+import { storedToken, VIDEO_USER_KEY } from './signedInRecords';
 
 export interface SandboxPayment {
   subject: string;
@@ -23,8 +23,7 @@ function fivesOf(o: PaymentRequest): Record<string, string> {
 }
 
 async function call<T>(path: string, body: Record<string, string>): Promise<T> {
-  const u = readVideoUser();
-  const token = u && typeof u.token === 'string' ? u.token : '';
+  const token = storedToken(VIDEO_USER_KEY);
   const res = await request<Answer<T>>({
     url: appConfig().vdRoot + 'api/' + path,
     method: 'POST',

@@ -2,7 +2,7 @@
 // amount. Confirming pays the order at the sandbox; cancelling or closing the sheet fails the payment.
 import { createApp, h, ref } from 'vue';
 import { Button, Popup } from 'vant';
-import { amountText } from '@/core/money';
+import { amountText } from './money';
 import { logError } from './log';
 import { PaymentFailed, type PaymentRequest } from './pay';
 import { sandboxDecide, sandboxPayment, type SandboxPayment } from './pay.sandbox';
