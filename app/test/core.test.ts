@@ -22,9 +22,11 @@ import {
   createLatest,
   createSendGuard,
   guardedSend,
+  hasMorePages,
   failureMessage,
   imgDetailUrl,
   isNoAnswer,
+  mergePage,
   parseEnvelope,
   parseServiceTime,
   resultPageUrl,
@@ -117,6 +119,40 @@ describe('paged list', () => {
     expect(asks).toHaveLength(1);
   });
 
+  type Ask = { d: ReturnType<typeof deferred<Envelope<unknown>>> };
+  it.each([
+    ['a page', (a: Ask) => a.d.resolve({ code: 0, data: { list: rows(1, 1), total: 1 } }), true],
+    ['a refusal', (a: Ask) => a.d.resolve({ code: 500, message: '繁忙' }), false],
+    ['no answer', (a: Ask) => a.d.reject(new NoAnswer('timeout')), false],
+  ])('a load answered with %s says taken: %s', async (_n, answer, taken) => {
+    const { list, asks } = setup();
+    const p = list.load(1);
+    answer(asks[0]);
+    expect(await p).toBe(taken);
+  });
+
+  it('a skipped or dropped load is not taken; a ticket alongside outlives loads until a cancel or reset', async () => {
+    const { list, asks } = setup();
+    const before = list.ticket();
+    const first = list.load(1);
+    expect(await list.load(1)).toBe(false);
+    list.cancel();
+    asks[0].d.resolve({ code: 0, data: { list: rows(1, 1), total: 1 } });
+    expect(await first).toBe(false);
+    expect(before.current).toBe(false);
+    const poll = list.ticket();
+    const second = list.load(1);
+    asks[1].d.resolve({ code: 0, data: { list: rows(1, 2), total: 4 } });
+    expect(await second).toBe(true);
+    const more = list.loadMore();
+    asks[2].d.resolve({ code: 0, data: { list: rows(3, 2), total: 4 } });
+    expect(await more).toBe(true);
+    expect(poll.current).toBe(true);
+    expect(await list.loadMore()).toBe(false);
+    list.reset();
+    expect(poll.current).toBe(false);
+  });
+
   it.each([
     ['a refusal, toasted with its message', { code: 500, message: '繁忙' }, 'error', true],
     ['an answer without a list, which changes nothing', { code: 0, data: { total: 9 } }, 'done', false],
@@ -141,6 +177,24 @@ describe('paged list', () => {
   });
 });
 
+describe('paging decision', () => {
+  it.each([
+    [15, 15, false],
+    [16, 15, true],
+    [0, 0, false],
+    [30, 15, true],
+    [3, 5, false],
+  ])('total %i with %i shown: more %s', (total, shown, more) => {
+    expect(hasMorePages(total, shown)).toBe(more);
+  });
+
+  it('page 1 replaces what is shown, later pages append', () => {
+    expect(mergePage(['a', 'b'], ['c'], 1)).toEqual(['c']);
+    expect(mergePage(['a', 'b'], ['c'], 2)).toEqual(['a', 'b', 'c']);
+    expect(mergePage([], [], 1)).toEqual([]);
+  });
+});
+
 describe('latest ask', () => {
   it('only the newest ticket is current, and none after a cancel', () => {
     const l = createLatest();
@@ -149,6 +203,17 @@ describe('latest ask', () => {
     expect([a.current, b.current]).toEqual([false, true]);
     l.cancel();
     expect(b.current).toBe(false);
+  });
+
+  it('an ask alongside outlives newer asks and goes stale at a cancel', () => {
+    const l = createLatest();
+    const poll = l.alongside();
+    const other = l.alongside();
+    l.next();
+    expect([poll.current, other.current]).toEqual([true, true]);
+    l.cancel();
+    expect([poll.current, other.current]).toEqual([false, false]);
+    expect(l.alongside().current).toBe(true);
   });
 });
 

@@ -2,7 +2,6 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { PRESET_LABELS, presetUrl, stylePresets, workDetailUrl } from '@/pages/index/presets';
-import { hasMorePages, mergePage } from '@/pages/index/paging';
 
 describe('style presets', () => {
   const presets = stylePresets('http://files.test/');
@@ -28,24 +27,6 @@ describe('work detail address', () => {
     [{ promptId: 42, promptType: 'changeFace' }, 2, '/pages/common/imgDetail?promptId=42&promptType=changeFace&index=2'],
   ] as const)('%o as index %i', (work, index, url) => {
     expect(workDetailUrl(work, index)).toBe(url);
-  });
-});
-
-describe('paging decision', () => {
-  it.each([
-    [15, 15, false],
-    [16, 15, true],
-    [0, 0, false],
-    [30, 15, true],
-    [3, 5, false],
-  ])('total %i with %i shown: more %s', (total, shown, more) => {
-    expect(hasMorePages(total, shown)).toBe(more);
-  });
-
-  it('page 1 replaces what is shown, later pages append', () => {
-    expect(mergePage(['a', 'b'], ['c'], 1)).toEqual(['c']);
-    expect(mergePage(['a', 'b'], ['c'], 2)).toEqual(['a', 'b', 'c']);
-    expect(mergePage([], [], 1)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
-import { createLatest } from './latest';
+import { createLatest, type Ticket } from './latest';
 import { isNoAnswer, type NoAnswerKind } from './noAnswer';
 import { listView, type ListView } from './listStatus/listView';
 import { isEnvelope, mergePage, pageQuery, readPage, type Envelope, type PagingDialect } from './envelope';
@@ -39,10 +39,15 @@ export interface PagedList<T> {
   reset(): void;
   /** Drops the answers still under way, keeping what is shown. */
   cancel(): void;
-  /** Loads page `n` (1 replaces); a second load while one runs is skipped. */
-  load(n: number): Promise<void>;
+  /**
+   * Loads page `n` (1 replaces); a second load while one runs is skipped. True when this
+   * load's answer was taken; false when it failed, was skipped or was dropped.
+   */
+  load(n: number): Promise<boolean>;
   /** Loads the next page when there is one. */
-  loadMore(): Promise<void>;
+  loadMore(): Promise<boolean>;
+  /** A ticket for an ask of the owner alongside the pages (a poll of the rows shown): stale after the next reset or cancel. */
+  ticket(): Ticket;
 }
 
 export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
@@ -55,8 +60,8 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   let running: { current: boolean } | null = null;
   const refuse = o.onRefusal ?? ((env: Envelope<unknown>) => showToast({ title: env.message ?? '', icon: 'none', duration: 2000 }));
 
-  async function load(n: number): Promise<void> {
-    if (running?.current) return;
+  async function load(n: number): Promise<boolean> {
+    if (running?.current) return false;
     const ticket = latest.next();
     running = ticket;
     state.value = 'loading';
@@ -66,25 +71,25 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       env = await o.fetch(pageQuery(o.dialect, n, o.pageSize));
     } catch (e) {
       // The client has told the user (or the sign-in prompt is up).
-      if (!ticket.current) return;
+      if (!ticket.current) return false;
       running = null;
       state.value = 'error';
       failure.value = isNoAnswer(e) ? e.kind : 'refused';
       logError('list page failed to load', e);
-      return;
+      return false;
     }
-    if (!ticket.current) return;
+    if (!ticket.current) return false;
     running = null;
     if (!isEnvelope(env)) {
       state.value = 'error';
       failure.value = 'refused';
-      return;
+      return false;
     }
     if (env.code !== 0) {
       state.value = 'error';
       failure.value = 'refused';
       refuse(env);
-      return;
+      return false;
     }
     const got = readPage<T>(o.dialect, env.data);
     // An answer without a list changes nothing.
@@ -94,6 +99,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       page.value = n;
     }
     state.value = 'done';
+    return true;
   }
 
   const hasMore = computed(() => page.value > 0 && total.value > items.value.length);
@@ -123,6 +129,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       if (state.value === 'loading') state.value = 'idle';
     },
     load,
-    loadMore: () => (hasMore.value ? load(page.value + 1) : Promise.resolve()),
+    loadMore: () => (hasMore.value ? load(page.value + 1) : Promise.resolve(false)),
+    ticket: () => latest.alongside(),
   };
 }
