@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Value } from 'typebox/value';
-import { defaultCorsOrigins, SETTINGS, settingSchema, type SettingName, type SettingSchema, type Settings } from './settings.js';
+import { COSYVOICE_MODELS, defaultCorsOrigins, SETTINGS, settingSchema, type SettingName, type SettingSchema, type Settings } from './settings.js';
 
 export interface Config {
   nodeEnv: string;
@@ -91,7 +91,7 @@ export interface CommissionSettings {
 }
 
 /** The CosyVoice models the speech adapter speaks to: CosyVoice-300M-SFT, CosyVoice2-0.5B, Fun-CosyVoice3-0.5B. */
-export type CosyVoiceModel = '300m-sft' | 'cosyvoice2' | 'cosyvoice3';
+export type CosyVoiceModel = (typeof COSYVOICE_MODELS)[number];
 
 export interface WechatPaySettings {
   appid: string;

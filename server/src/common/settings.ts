@@ -16,7 +16,7 @@ export interface SettingNotes {
   secret?: boolean;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const COSYVOICE_MODELS = ['300m-sft', 'cosyvoice2', 'cosyvoice3'] as const;
 
 /** The phone shells' origins and the development addresses of the app on the port in use. */
