@@ -1,5 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
+import { Value } from 'typebox/value';
+import { COSYVOICE_MODELS, defaultCorsOrigins, SETTINGS, settingSchema, type SettingName, type SettingSchema, type Settings } from './settings.js';
 
 export interface Config {
   nodeEnv: string;
@@ -89,8 +91,7 @@ export interface CommissionSettings {
 }
 
 /** The CosyVoice models the speech adapter speaks to: CosyVoice-300M-SFT, CosyVoice2-0.5B, Fun-CosyVoice3-0.5B. */
-export type CosyVoiceModel = '300m-sft' | 'cosyvoice2' | 'cosyvoice3';
-const COSYVOICE_MODELS: readonly CosyVoiceModel[] = ['300m-sft', 'cosyvoice2', 'cosyvoice3'];
+export type CosyVoiceModel = (typeof COSYVOICE_MODELS)[number];
 
 export interface WechatPaySettings {
   appid: string;
@@ -124,275 +125,292 @@ export interface S3Settings {
   presignSeconds: number;
 }
 
-/** The phone shells' origins and the development addresses of the app on the port in use. */
-function defaultCorsOrigins(appPort: number): string[] {
-  return [
-    'capacitor://localhost',
-    'https://localhost',
-    'http://localhost',
-    'ionic://localhost',
-    `http://localhost:${appPort}`,
-    `http://127.0.0.1:${appPort}`,
-    'http://localhost:5173',
-  ];
-}
-
 /** Shortest INTERNAL_SECRET a production system accepts. */
 export const MIN_PRODUCTION_SECRET = 32;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** Settings that cannot be used; `problems` names each wrong setting and why. */
+export class ConfigError extends Error {
+  readonly problems: string[];
 
-export class ConfigError extends Error {}
+  constructor(problems: string | string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.length === 1 ? list[0] : `${list.length} problems in the settings:\n  ${list.join('\n  ')}`);
+    this.problems = list;
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
+const NAMES = Object.keys(SETTINGS.properties) as SettingName[];
 
-function port(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name, String(fallback));
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
-  return Number(raw);
-}
-
-function databaseUrl(env: Env, name: string): string {
-  const raw = text(env, name, '');
-  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError(`${name} must be empty or a postgres:// URL`);
-  return raw;
-}
-
-function serviceUrl(env: Env, name: string): string {
-  const raw = text(env, name, '');
-  if (raw !== '' && !/^https?:\/\/[^/]+/.test(raw)) throw new ConfigError(`${name} must be empty or an http(s) URL`);
-  return raw.replace(/\/+$/, '');
-}
-
-// An address, an address range (a.b.c.d/nn, ::1/128) or one of proxy-addr's names.
-const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)$/;
-
-function trustProxy(env: Env): false | number | string[] {
-  const raw = text(env, 'TRUST_PROXY', '');
-  if (raw === '') return false;
-  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
-  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
-  // "true" would take whatever the client writes as the leftmost forwarded address.
-  const bad = entries.find((e) => !PROXY_ENTRY.test(e));
-  if (bad !== undefined || entries.length === 0) {
-    throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses (e.g. 10.0.0.5,10.0.1.0/24), got "${bad ?? raw}"`);
+/** The settings' values as written, trimmed; an empty value is none, so the default holds. */
+function written(env: Env): Partial<Record<SettingName, string>> {
+  const out: Partial<Record<SettingName, string>> = {};
+  for (const name of NAMES) {
+    const value = env[name]?.trim();
+    if (value !== undefined && value !== '') out[name] = value;
   }
-  return entries;
+  return out;
 }
 
-function s3Settings(env: Env): { storage: 'disk' | 's3'; s3: S3Settings } {
-  const bucket = text(env, 'S3_BUCKET', '');
-  const storage = text(env, 'STORAGE', bucket === '' ? 'disk' : 's3');
-  if (storage !== 'disk' && storage !== 's3') throw new ConfigError(`STORAGE must be disk or s3, got "${storage}"`);
-  if (storage === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('STORAGE=s3 needs S3_BUCKET, a bucket name (3 to 63 lower-case letters, digits, dots, dashes)');
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
-  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
-  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'false');
-  if (pathStyle !== 'true' && pathStyle !== 'false') throw new ConfigError('S3_FORCE_PATH_STYLE must be true or false');
-  const publicBaseUrl = serviceUrl(env, 'S3_PUBLIC_BASE_URL');
-  const presign = text(env, 'S3_PRESIGN_SECONDS', '3600');
-  // S3 signs addresses for at most seven days.
-  if (!/^\d+$/.test(presign) || Number(presign) < 60 || Number(presign) > 604800) throw new ConfigError('S3_PRESIGN_SECONDS must be 60 to 604800');
+// Value.Convert reads "12.5" as the integer 12, "0x10" as 16 and "1" as true; a number or a flag
+// is taken only as written plainly.
+function plainForm(schema: SettingSchema): RegExp | undefined {
+  if (schema.type === 'integer') return /^\d+$/;
+  if (schema.type === 'boolean') return /^(?:true|false)$/;
+  if (schema.enum?.every((v) => typeof v === 'number')) return /^\d+$/;
+  return undefined;
+}
+
+function refusal(name: SettingName, raw: string | undefined): string {
+  const schema = settingSchema(name);
+  const got = raw === undefined || schema.secret === true ? '' : `, got "${raw}"`;
+  return `${name} must be ${schema.must ?? mustOf(schema)}${got}`;
+}
+
+function mustOf(schema: SettingSchema): string {
+  if (schema.enum !== undefined) {
+    const values = schema.enum.filter((v) => v !== '');
+    return values.length <= 2 ? values.join(' or ') : `one of ${values.join(', ')}`;
+  }
+  if (schema.type === 'boolean') return 'true or false';
+  if (schema.type === 'integer') return `a whole number from ${schema.minimum} to ${schema.maximum}`;
+  return 'as the README settings table describes';
+}
+
+/** Settings after the defaults that follow other settings. */
+type Resolved = Settings & Required<Pick<Settings, 'STORAGE' | 'PAY_PROVIDER'>>;
+
+/** A rule over several settings; it is judged only when the settings it reads are each valid. */
+interface Rule {
+  reads: SettingName[];
+  refuse: (s: Resolved) => string | false;
+}
+
+const WECHAT_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_SERIAL', 'WECHAT_PAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_NOTIFY_URL'] as const;
+const PRODUCTION = (s: Resolved) => s.NODE_ENV === 'production';
+const WECHAT = (s: Resolved) => s.PAY_PROVIDER === 'wechat';
+
+const RULES: Rule[] = [
+  {
+    reads: ['NODE_ENV', 'INTERNAL_SECRET'],
+    refuse: (s) => PRODUCTION(s) && s.INTERNAL_SECRET !== '' && s.INTERNAL_SECRET.length < MIN_PRODUCTION_SECRET
+      && `INTERNAL_SECRET must be at least ${MIN_PRODUCTION_SECRET} characters when NODE_ENV is production`,
+  },
+  {
+    // The secret kept in the data folder only reaches a peer sharing that folder, i.e. on this host.
+    reads: ['NODE_ENV', 'INTERNAL_SECRET', 'PV_INTERNAL_URL', 'VD_INTERNAL_URL'],
+    refuse: (s) => PRODUCTION(s) && s.INTERNAL_SECRET === '' && (s.PV_INTERNAL_URL !== '' || s.VD_INTERNAL_URL !== '')
+      && 'INTERNAL_SECRET is required when NODE_ENV is production and an internal address is set',
+  },
+  {
+    reads: ['NODE_ENV', 'PUBLIC_BASE_HOST'],
+    refuse: (s) => PRODUCTION(s) && s.PUBLIC_BASE_HOST === '' && 'PUBLIC_BASE_HOST is required when NODE_ENV is production',
+  },
+  {
+    reads: ['PV_ENGINE', 'COMFYUI_URL'],
+    refuse: (s) => s.PV_ENGINE === 'comfyui' && s.COMFYUI_URL === '' && 'PV_ENGINE=comfyui needs COMFYUI_URL, e.g. http://127.0.0.1:8188',
+  },
+  {
+    reads: ['SCRIPT_WRITER', 'SCRIPT_WRITER_URL', 'SCRIPT_WRITER_MODEL'],
+    refuse: (s) => s.SCRIPT_WRITER === 'openai' && (s.SCRIPT_WRITER_URL === '' || s.SCRIPT_WRITER_MODEL === '')
+      && 'SCRIPT_WRITER=openai needs SCRIPT_WRITER_URL (e.g. https://api.example.com/v1) and SCRIPT_WRITER_MODEL',
+  },
+  {
+    reads: ['VD_RENDERER', 'HEYGEM_URL', 'HEYGEM_SHARED_DIR', 'HEYGEM_SHARED_BASE'],
+    refuse: (s) => s.VD_RENDERER === 'heygem' && (s.HEYGEM_URL === '' || s.HEYGEM_SHARED_DIR === '' || s.HEYGEM_SHARED_BASE === '')
+      && 'VD_RENDERER=heygem needs HEYGEM_URL, HEYGEM_SHARED_DIR and HEYGEM_SHARED_BASE',
+  },
+  {
+    reads: ['VD_SPEECH', 'COSYVOICE_URL'],
+    refuse: (s) => s.VD_SPEECH === 'cosyvoice' && s.COSYVOICE_URL === '' && 'VD_SPEECH=cosyvoice needs COSYVOICE_URL, e.g. http://127.0.0.1:50000',
+  },
+  {
+    reads: ['VD_SPEECH', 'COSYVOICE_MODEL'],
+    refuse: (s) => s.VD_SPEECH === 'cosyvoice' && s.COSYVOICE_MODEL === ''
+      && 'VD_SPEECH=cosyvoice needs COSYVOICE_MODEL, the model the server runs: 300m-sft (CosyVoice-300M-SFT), cosyvoice2 (CosyVoice2-0.5B) or cosyvoice3 (Fun-CosyVoice3-0.5B)',
+  },
+  {
+    reads: ['STORAGE', 'S3_BUCKET'],
+    refuse: (s) => s.STORAGE === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s.S3_BUCKET)
+      && 'STORAGE=s3 needs S3_BUCKET, a bucket name (3 to 63 lower-case letters, digits, dots, dashes)',
+  },
+  {
+    reads: ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'],
+    refuse: (s) => (s.S3_ACCESS_KEY_ID === '') !== (s.S3_SECRET_ACCESS_KEY === '') && 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all',
+  },
+  {
+    reads: ['NODE_ENV', 'PAY_PROVIDER'],
+    refuse: (s) => PRODUCTION(s) && s.PAY_PROVIDER === 'sandbox' && 'PAY_PROVIDER=sandbox is refused when NODE_ENV is production: it grants orders nobody paid',
+  },
+  {
+    reads: ['PAY_PROVIDER', ...WECHAT_REQUIRED],
+    refuse: (s) => {
+      const missing = WECHAT_REQUIRED.filter((name) => s[name] === '').map((name) => name.replace(/^WECHAT_PAY_/, ''));
+      return WECHAT(s) && missing.length > 0
+        && `PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY and _NOTIFY_URL (missing: ${missing.join(', ')})`;
+    },
+  },
+  {
+    reads: ['PAY_PROVIDER', 'WECHAT_PAY_PUBLIC_KEY_FILE', 'WECHAT_PAY_PUBLIC_KEY_ID'],
+    refuse: (s) => WECHAT(s) && (s.WECHAT_PAY_PUBLIC_KEY_FILE === '') !== (s.WECHAT_PAY_PUBLIC_KEY_ID === '')
+      && 'WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID are set together or not at all',
+  },
+  {
+    reads: ['PAY_PROVIDER', 'WECHAT_PAY_PUBLIC_KEY_ID'],
+    refuse: (s) => WECHAT(s) && s.WECHAT_PAY_PUBLIC_KEY_ID !== '' && !/^PUB_KEY_ID_[0-9A-Za-z_]+$/.test(s.WECHAT_PAY_PUBLIC_KEY_ID)
+      && `WECHAT_PAY_PUBLIC_KEY_ID must be the public key's id, PUB_KEY_ID_ and its digits, got "${s.WECHAT_PAY_PUBLIC_KEY_ID}"`,
+  },
+  {
+    reads: ['PAY_PROVIDER', 'WECHAT_PAY_PUBLIC_KEY_FILE', 'WECHAT_PAY_PLATFORM_CERT_FILE'],
+    refuse: (s) => WECHAT(s) && s.WECHAT_PAY_PUBLIC_KEY_FILE === '' && s.WECHAT_PAY_PLATFORM_CERT_FILE === ''
+      && 'PAY_PROVIDER=wechat needs the key WeChat Pay signs with: WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (public-key mode), or WECHAT_PAY_PLATFORM_CERT_FILE (platform certificates), or both while switching',
+  },
+  {
+    // A missing key is named above.
+    reads: ['PAY_PROVIDER', 'WECHAT_PAY_API_V3_KEY'],
+    refuse: (s) => WECHAT(s) && s.WECHAT_PAY_API_V3_KEY !== '' && Buffer.byteLength(s.WECHAT_PAY_API_V3_KEY, 'utf8') !== 32
+      && 'WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key',
+  },
+  {
+    reads: ['PAY_PROVIDER', 'WECHAT_PAY_NOTIFY_URL'],
+    refuse: (s) => WECHAT(s) && s.WECHAT_PAY_NOTIFY_URL !== '' && !/^https:\/\//.test(s.WECHAT_PAY_NOTIFY_URL)
+      && 'WECHAT_PAY_NOTIFY_URL must be an https:// address',
+  },
+  {
+    reads: ['COMMISSION_CAP_PERCENT', 'COMMISSION_DEFAULT_LEVEL1_PERCENT', 'COMMISSION_DEFAULT_LEVEL2_PERCENT'],
+    refuse: (s) => hundredths(s.COMMISSION_DEFAULT_LEVEL1_PERCENT) + hundredths(s.COMMISSION_DEFAULT_LEVEL2_PERCENT) > hundredths(s.COMMISSION_CAP_PERCENT)
+      && 'COMMISSION_DEFAULT_LEVEL1_PERCENT and COMMISSION_DEFAULT_LEVEL2_PERCENT together must not exceed COMMISSION_CAP_PERCENT',
+  },
+];
+
+/** A percentage as the schema admits it (0 to 100, two decimals at most) in hundredths of a percent. */
+function hundredths(percent: string): number {
+  const [whole, fraction = ''] = percent.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+/** The settings read against the schema, with every problem found; a setting is judged once. */
+function readSettings(env: Env): Resolved {
+  const raw = written(env);
+  const value = Value.Default(SETTINGS, Value.Convert(SETTINGS, { ...raw })) as Record<string, unknown>;
+  for (const name of NAMES) {
+    const form = plainForm(settingSchema(name));
+    if (raw[name] !== undefined && form !== undefined && !form.test(raw[name])) value[name] = raw[name];
+  }
+  const wrong = new Set(Value.Errors(SETTINGS, value).map((e) => e.instancePath.slice(1) as SettingName));
+  const problems = NAMES.filter((name) => wrong.has(name)).map((name) => refusal(name, raw[name]));
+
+  const s = value as Settings;
+  const production = s.NODE_ENV === 'production';
+  const resolved: Resolved = {
+    ...s,
+    STORAGE: s.STORAGE ?? (s.S3_BUCKET === '' ? 'disk' : 's3'),
+    PAY_PROVIDER: s.PAY_PROVIDER ?? (production ? 'wechat' : 'sandbox'),
+  };
+  for (const rule of RULES) {
+    if (rule.reads.some((name) => wrong.has(name))) continue;
+    const problem = rule.refuse(resolved);
+    if (problem !== false) problems.push(problem);
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return resolved;
+}
+
+const bare = (url: string) => url.replace(/\/+$/, '');
+const resolvedPath = (dir: string) => (dir === '' ? '' : path.resolve(dir));
+
+/** Reads the settings from the environment; every other module gets them from here. */
+export function loadConfig(env: Env = process.env): Config {
+  const s = readSettings(env);
+  const heygemSharedDir = resolvedPath(s.HEYGEM_SHARED_DIR);
   return {
-    storage,
+    nodeEnv: s.NODE_ENV,
+    dataDir: path.resolve(s.DATA_DIR),
+    host: s.HOST,
+    appPort: s.APP_PORT,
+    pvPort: s.PV_PORT,
+    vdPort: s.VD_PORT,
+    filesPort: s.FILES_PORT,
+    examinePort: s.EXAMINE_PORT,
+    publicBaseHost: s.PUBLIC_BASE_HOST,
+    pvDatabaseUrl: s.PV_DATABASE_URL,
+    vdDatabaseUrl: s.VD_DATABASE_URL,
+    pvInternalUrl: bare(s.PV_INTERNAL_URL),
+    vdInternalUrl: bare(s.VD_INTERNAL_URL),
+    internalSecret: s.INTERNAL_SECRET,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    smsSender: s.SMS_SENDER,
+    corsOrigins: s.CORS_ORIGINS === '' ? defaultCorsOrigins(s.APP_PORT) : s.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    operatorName: s.OPERATOR_NAME,
+    operatorEmail: s.OPERATOR_EMAIL,
+    customerServiceUrl: s.CUSTOMER_SERVICE_URL,
+    defaultAvatar: s.DEFAULT_AVATAR,
+    logLevel: s.LOG_LEVEL,
+    logRequests: s.LOG_REQUESTS,
+    logSlowMs: s.LOG_SLOW_MS,
+    pvEngine: s.PV_ENGINE,
+    comfyuiUrl: bare(s.COMFYUI_URL),
+    scriptWriter: s.SCRIPT_WRITER,
+    scriptWriterUrl: bare(s.SCRIPT_WRITER_URL),
+    scriptWriterKey: s.SCRIPT_WRITER_KEY,
+    scriptWriterModel: s.SCRIPT_WRITER_MODEL,
+    scriptWriterTimeoutMs: s.SCRIPT_WRITER_TIMEOUT_MS,
+    scriptWriterTokensField: s.SCRIPT_WRITER_TOKENS_FIELD,
+    scriptWriterTemperature: s.SCRIPT_WRITER_TEMPERATURE === 'none' ? null : Number(s.SCRIPT_WRITER_TEMPERATURE),
+    vdRenderer: s.VD_RENDERER,
+    vdSpeech: s.VD_SPEECH,
+    renderTimeoutMs: s.VD_RENDER_TIMEOUT * 1000,
+    renderNice: s.VD_RENDER_NICE,
+    renderWorkers: s.VD_RENDER_WORKERS ?? Math.max(1, Math.floor(os.availableParallelism() / 3)),
+    renderPerUser: s.VD_RENDER_PER_USER,
+    avatarWorkers: s.VD_AVATAR_WORKERS,
+    heygemUrl: bare(s.HEYGEM_URL),
+    heygemSharedDir,
+    heygemSharedBase: bare(s.HEYGEM_SHARED_BASE),
+    heygemResultDir: s.HEYGEM_RESULT_DIR !== '' ? path.resolve(s.HEYGEM_RESULT_DIR) : heygemSharedDir === '' ? '' : path.join(heygemSharedDir, 'temp'),
+    cosyvoiceUrl: bare(s.COSYVOICE_URL),
+    cosyvoiceModel: s.VD_SPEECH === 'cosyvoice' ? s.COSYVOICE_MODEL : '',
+    // The model decides the rate; the setting stays for a model of another rate.
+    cosyvoiceSampleRate: s.COSYVOICE_SAMPLE_RATE ?? (s.COSYVOICE_MODEL === 'cosyvoice2' || s.COSYVOICE_MODEL === 'cosyvoice3' ? 24000 : 22050),
+    cosyvoiceVoicesDir: resolvedPath(s.COSYVOICE_VOICES_DIR),
+    storage: s.STORAGE,
     s3: {
-      bucket, endpoint: serviceUrl(env, 'S3_ENDPOINT'), region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey,
-      forcePathStyle: pathStyle === 'true', publicBaseUrl, presignSeconds: Number(presign),
+      bucket: s.S3_BUCKET,
+      endpoint: bare(s.S3_ENDPOINT),
+      region: s.S3_REGION,
+      accessKeyId: s.S3_ACCESS_KEY_ID,
+      secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: s.S3_FORCE_PATH_STYLE,
+      publicBaseUrl: bare(s.S3_PUBLIC_BASE_URL),
+      presignSeconds: s.S3_PRESIGN_SECONDS,
+    },
+    payProvider: s.PAY_PROVIDER,
+    wechatPay: {
+      appid: s.WECHAT_PAY_APPID,
+      mchid: s.WECHAT_PAY_MCHID,
+      serial: s.WECHAT_PAY_SERIAL,
+      privateKeyFile: s.WECHAT_PAY_PRIVATE_KEY_FILE,
+      apiV3Key: s.WECHAT_PAY_API_V3_KEY,
+      publicKeyFile: s.WECHAT_PAY_PUBLIC_KEY_FILE,
+      publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID,
+      platformCertFile: s.WECHAT_PAY_PLATFORM_CERT_FILE,
+      notifyUrl: s.WECHAT_PAY_NOTIFY_URL,
+      apiBase: bare(s.WECHAT_PAY_API_BASE),
+    },
+    commissions: {
+      capRate: hundredths(s.COMMISSION_CAP_PERCENT),
+      defaultLevel1Rate: hundredths(s.COMMISSION_DEFAULT_LEVEL1_PERCENT),
+      defaultLevel2Rate: hundredths(s.COMMISSION_DEFAULT_LEVEL2_PERCENT),
     },
   };
 }
 
-function wechatPaySettings(env: Env, production: boolean): { payProvider: 'sandbox' | 'wechat'; wechatPay: WechatPaySettings } {
-  const payProvider = text(env, 'PAY_PROVIDER', production ? 'wechat' : 'sandbox');
-  if (payProvider !== 'sandbox' && payProvider !== 'wechat') throw new ConfigError(`PAY_PROVIDER must be sandbox or wechat, got "${payProvider}"`);
-  if (production && payProvider === 'sandbox') throw new ConfigError('PAY_PROVIDER=sandbox is refused when NODE_ENV is production: it grants orders nobody paid');
-  const wechatPay: WechatPaySettings = {
-    appid: text(env, 'WECHAT_PAY_APPID', ''),
-    mchid: text(env, 'WECHAT_PAY_MCHID', ''),
-    serial: text(env, 'WECHAT_PAY_SERIAL', ''),
-    privateKeyFile: text(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', ''),
-    apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
-    publicKeyFile: text(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', ''),
-    publicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
-    platformCertFile: text(env, 'WECHAT_PAY_PLATFORM_CERT_FILE', ''),
-    notifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
-    apiBase: serviceUrl(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com',
-  };
-  if (payProvider === 'wechat') {
-    const missing = (['appid', 'mchid', 'serial', 'privateKeyFile', 'apiV3Key', 'notifyUrl'] as const).filter((k) => wechatPay[k] === '');
-    if (missing.length > 0) throw new ConfigError(`PAY_PROVIDER=wechat needs WECHAT_PAY_APPID, _MCHID, _SERIAL, _PRIVATE_KEY_FILE, _API_V3_KEY and _NOTIFY_URL (missing: ${missing.join(', ')})`);
-    if ((wechatPay.publicKeyFile === '') !== (wechatPay.publicKeyId === '')) throw new ConfigError('WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID are set together or not at all');
-    if (wechatPay.publicKeyId !== '' && !/^PUB_KEY_ID_[0-9A-Za-z_]+$/.test(wechatPay.publicKeyId)) throw new ConfigError(`WECHAT_PAY_PUBLIC_KEY_ID must be the public key's id, PUB_KEY_ID_ and its digits, got "${wechatPay.publicKeyId}"`);
-    if (wechatPay.publicKeyFile === '' && wechatPay.platformCertFile === '') {
-      throw new ConfigError('PAY_PROVIDER=wechat needs the key WeChat Pay signs with: WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (public-key mode), or WECHAT_PAY_PLATFORM_CERT_FILE (platform certificates), or both while switching');
-    }
-    if (Buffer.byteLength(wechatPay.apiV3Key, 'utf8') !== 32) throw new ConfigError('WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key');
-    if (!/^https:\/\//.test(wechatPay.notifyUrl)) throw new ConfigError('WECHAT_PAY_NOTIFY_URL must be an https:// address');
-  }
-  return { payProvider, wechatPay };
-}
-
-/** A percentage of 0 to 100 with two decimals at most, in hundredths of a percent. */
-function percent(env: Env, name: string, fallback: string): number {
-  const raw = text(env, name, fallback);
-  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw);
-  const value = m === null ? NaN : Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (!(value <= 10_000)) throw new ConfigError(`${name} must be a percentage from 0 to 100 with two decimals at most, got "${raw}"`);
-  return value;
-}
-
-function commissionSettings(env: Env): CommissionSettings {
-  const capRate = percent(env, 'COMMISSION_CAP_PERCENT', '30');
-  const defaultLevel1Rate = percent(env, 'COMMISSION_DEFAULT_LEVEL1_PERCENT', '10');
-  const defaultLevel2Rate = percent(env, 'COMMISSION_DEFAULT_LEVEL2_PERCENT', '5');
-  if (defaultLevel1Rate + defaultLevel2Rate > capRate) {
-    throw new ConfigError('COMMISSION_DEFAULT_LEVEL1_PERCENT and COMMISSION_DEFAULT_LEVEL2_PERCENT together must not exceed COMMISSION_CAP_PERCENT');
-  }
-  return { capRate, defaultLevel1Rate, defaultLevel2Rate };
-}
-
-/** Reads the settings from the environment; every other module gets them from here. */
-export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = text(env, 'NODE_ENV', 'development');
-  const production = nodeEnv === 'production';
-  const secret = text(env, 'INTERNAL_SECRET', '');
-  if (production && secret !== '' && secret.length < MIN_PRODUCTION_SECRET) {
-    throw new ConfigError(`INTERNAL_SECRET must be at least ${MIN_PRODUCTION_SECRET} characters when NODE_ENV is production`);
-  }
-  const pvInternalUrl = serviceUrl(env, 'PV_INTERNAL_URL');
-  const vdInternalUrl = serviceUrl(env, 'VD_INTERNAL_URL');
-  // The secret kept in the data folder only reaches a peer sharing that folder, i.e. on this host.
-  if (production && secret === '' && (pvInternalUrl !== '' || vdInternalUrl !== '')) {
-    throw new ConfigError('INTERNAL_SECRET is required when NODE_ENV is production and an internal address is set');
-  }
-  const publicBaseHost = text(env, 'PUBLIC_BASE_HOST', '');
-  if (production && publicBaseHost === '') throw new ConfigError('PUBLIC_BASE_HOST is required when NODE_ENV is production');
-
-  const smsSender = text(env, 'SMS_SENDER', 'dev');
-  if (smsSender !== 'dev') throw new ConfigError(`SMS_SENDER "${smsSender}" is not known (known: dev)`);
-
-  const logLevel = text(env, 'LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const logRequests = text(env, 'LOG_REQUESTS', 'false');
-  if (logRequests !== 'true' && logRequests !== 'false') throw new ConfigError('LOG_REQUESTS must be true or false');
-  const logSlowMs = text(env, 'LOG_SLOW_MS', '1000');
-  if (!/^\d{1,7}$/.test(logSlowMs)) throw new ConfigError('LOG_SLOW_MS must be a whole number of milliseconds');
-
-  const pvEngine = text(env, 'PV_ENGINE', 'builtin');
-  if (pvEngine !== 'builtin' && pvEngine !== 'comfyui') throw new ConfigError(`PV_ENGINE must be builtin or comfyui, got "${pvEngine}"`);
-  const comfyuiUrl = serviceUrl(env, 'COMFYUI_URL');
-  if (pvEngine === 'comfyui' && comfyuiUrl === '') throw new ConfigError('PV_ENGINE=comfyui needs COMFYUI_URL, e.g. http://127.0.0.1:8188');
-
-  const scriptWriter = text(env, 'SCRIPT_WRITER', 'builtin');
-  if (scriptWriter !== 'builtin' && scriptWriter !== 'openai') throw new ConfigError(`SCRIPT_WRITER must be builtin or openai, got "${scriptWriter}"`);
-  const scriptWriterUrl = serviceUrl(env, 'SCRIPT_WRITER_URL');
-  const scriptWriterModel = text(env, 'SCRIPT_WRITER_MODEL', '');
-  if (scriptWriter === 'openai' && (scriptWriterUrl === '' || scriptWriterModel === '')) {
-    throw new ConfigError('SCRIPT_WRITER=openai needs SCRIPT_WRITER_URL (e.g. https://api.example.com/v1) and SCRIPT_WRITER_MODEL');
-  }
-  const scriptWriterTimeout = text(env, 'SCRIPT_WRITER_TIMEOUT_MS', '30000');
-  if (!/^\d{3,7}$/.test(scriptWriterTimeout)) throw new ConfigError(`SCRIPT_WRITER_TIMEOUT_MS must be milliseconds (100 or more), got "${scriptWriterTimeout}"`);
-  const tokensField = text(env, 'SCRIPT_WRITER_TOKENS_FIELD', 'max_tokens');
-  if (tokensField !== 'max_tokens' && tokensField !== 'max_completion_tokens') throw new ConfigError(`SCRIPT_WRITER_TOKENS_FIELD must be max_tokens or max_completion_tokens, got "${tokensField}"`);
-  const temperature = text(env, 'SCRIPT_WRITER_TEMPERATURE', '0.9');
-  if (temperature !== 'none' && !(/^\d+(\.\d+)?$/.test(temperature) && Number(temperature) <= 2)) throw new ConfigError(`SCRIPT_WRITER_TEMPERATURE must be 0 to 2, or none to send no temperature, got "${temperature}"`);
-  const vdRenderer = text(env, 'VD_RENDERER', 'builtin');
-  if (vdRenderer !== 'builtin' && vdRenderer !== 'heygem') throw new ConfigError(`VD_RENDERER must be builtin or heygem, got "${vdRenderer}"`);
-  const vdSpeech = text(env, 'VD_SPEECH', 'builtin');
-  if (vdSpeech !== 'builtin' && vdSpeech !== 'cosyvoice') throw new ConfigError(`VD_SPEECH must be builtin or cosyvoice, got "${vdSpeech}"`);
-  const renderTimeout = text(env, 'VD_RENDER_TIMEOUT', '600');
-  if (!/^\d+$/.test(renderTimeout) || Number(renderTimeout) < 10) throw new ConfigError('VD_RENDER_TIMEOUT must be a number of seconds (10 or more)');
-  const renderNice = text(env, 'VD_RENDER_NICE', '10');
-  if (!/^\d+$/.test(renderNice) || Number(renderNice) > 19) throw new ConfigError('VD_RENDER_NICE must be 0 to 19');
-  const count = (name: string, fallback: number, min: number) => {
-    const value = text(env, name, String(fallback));
-    if (!/^\d{1,3}$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number, ${min} or more`);
-    return Number(value);
-  };
-  const renderWorkers = count('VD_RENDER_WORKERS', Math.max(1, Math.floor(os.availableParallelism() / 3)), 0);
-  const renderPerUser = count('VD_RENDER_PER_USER', 2, 1);
-  const avatarWorkers = count('VD_AVATAR_WORKERS', 1, 0);
-  const heygemUrl = serviceUrl(env, 'HEYGEM_URL');
-  const heygemSharedDir = text(env, 'HEYGEM_SHARED_DIR', '');
-  const heygemSharedBase = text(env, 'HEYGEM_SHARED_BASE', '').replace(/\/+$/, '');
-  const heygemResultDir = text(env, 'HEYGEM_RESULT_DIR', '');
-  if (vdRenderer === 'heygem' && (heygemUrl === '' || heygemSharedDir === '' || heygemSharedBase === '')) {
-    throw new ConfigError('VD_RENDERER=heygem needs HEYGEM_URL, HEYGEM_SHARED_DIR and HEYGEM_SHARED_BASE');
-  }
-  const cosyvoiceUrl = serviceUrl(env, 'COSYVOICE_URL');
-  if (vdSpeech === 'cosyvoice' && cosyvoiceUrl === '') throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_URL, e.g. http://127.0.0.1:50000');
-  const cosyvoiceModel = text(env, 'COSYVOICE_MODEL', '');
-  if (cosyvoiceModel !== '' && !COSYVOICE_MODELS.includes(cosyvoiceModel as CosyVoiceModel)) throw new ConfigError(`COSYVOICE_MODEL must be ${COSYVOICE_MODELS.join(', ')}, got "${cosyvoiceModel}"`);
-  if (vdSpeech === 'cosyvoice' && cosyvoiceModel === '') {
-    throw new ConfigError('VD_SPEECH=cosyvoice needs COSYVOICE_MODEL, the model the server runs: 300m-sft (CosyVoice-300M-SFT), cosyvoice2 (CosyVoice2-0.5B) or cosyvoice3 (Fun-CosyVoice3-0.5B)');
-  }
-  // The model decides the rate; the setting stays for a model of another rate.
-  const rate = text(env, 'COSYVOICE_SAMPLE_RATE', cosyvoiceModel === 'cosyvoice2' || cosyvoiceModel === 'cosyvoice3' ? '24000' : '22050');
-  if (rate !== '22050' && rate !== '24000') throw new ConfigError('COSYVOICE_SAMPLE_RATE must be 22050 or 24000');
-  const cosyvoiceVoicesDir = text(env, 'COSYVOICE_VOICES_DIR', '');
-
-  const origins = text(env, 'CORS_ORIGINS', '');
-  const appPort = port(env, 'APP_PORT', 8100);
-  return {
-    nodeEnv,
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
-    host: text(env, 'HOST', '0.0.0.0'),
-    appPort,
-    pvPort: port(env, 'PV_PORT', 8101),
-    vdPort: port(env, 'VD_PORT', 8102),
-    filesPort: port(env, 'FILES_PORT', 8103),
-    examinePort: port(env, 'EXAMINE_PORT', 8104),
-    publicBaseHost,
-    pvDatabaseUrl: databaseUrl(env, 'PV_DATABASE_URL'),
-    vdDatabaseUrl: databaseUrl(env, 'VD_DATABASE_URL'),
-    pvInternalUrl,
-    vdInternalUrl,
-    internalSecret: secret,
-    trustProxy: trustProxy(env),
-    smsSender,
-    corsOrigins: origins === '' ? defaultCorsOrigins(appPort) : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
-    // Same defaults as the agreement texts built into the app.
-    operatorName: text(env, 'OPERATOR_NAME', 'Pictova（广州）智能科技有限公司'),
-    operatorEmail: text(env, 'OPERATOR_EMAIL', 'support@pictova.app'),
-    customerServiceUrl: text(env, 'CUSTOMER_SERVICE_URL', ''),
-    defaultAvatar: text(env, 'DEFAULT_AVATAR', 'default.png'),
-    logLevel,
-    logRequests: logRequests === 'true',
-    logSlowMs: Number(logSlowMs),
-    pvEngine,
-    comfyuiUrl,
-    scriptWriter,
-    scriptWriterUrl,
-    scriptWriterKey: text(env, 'SCRIPT_WRITER_KEY', ''),
-    scriptWriterModel,
-    scriptWriterTimeoutMs: Number(scriptWriterTimeout),
-    scriptWriterTokensField: tokensField,
-    scriptWriterTemperature: temperature === 'none' ? null : Number(temperature),
-    vdRenderer,
-    vdSpeech,
-    renderTimeoutMs: Number(renderTimeout) * 1000,
-    renderNice: Number(renderNice),
-    renderWorkers,
-    renderPerUser,
-    avatarWorkers,
-    heygemUrl,
-    heygemSharedDir: heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir),
-    heygemSharedBase,
-    heygemResultDir: heygemResultDir !== '' ? path.resolve(heygemResultDir) : heygemSharedDir === '' ? '' : path.resolve(heygemSharedDir, 'temp'),
-    cosyvoiceUrl,
-    cosyvoiceModel: vdSpeech === 'cosyvoice' ? (cosyvoiceModel as CosyVoiceModel) : '',
-    cosyvoiceSampleRate: rate === '24000' ? 24000 : 22050,
-    cosyvoiceVoicesDir: cosyvoiceVoicesDir === '' ? '' : path.resolve(cosyvoiceVoicesDir),
-    ...s3Settings(env),
-    ...wechatPaySettings(env, production),
-    commissions: commissionSettings(env),
-  };
+/** TRUST_PROXY as the schema admits it: empty or 0 (none), a hop count, or proxy addresses. */
+function trustProxy(raw: string): false | number | string[] {
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  return entries.length === 0 ? false : entries;
 }
 
 /** Address at which one service reaches another's internal API. */
