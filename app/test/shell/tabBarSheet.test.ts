@@ -37,7 +37,7 @@ describe('drawing tab bar', () => {
   it('marks the selected item and keeps it on taps that push a composer', async () => {
     const w = mount(TabBar, { props: { tabIndex: 4 }, attachTo: document.body });
     const label = (i: number) => w.find(`.pv-tabbar__item--${i} .pv-tabbar__label`);
-    expect(label(4).attributes('style')).toContain('color: #1DD2F9');
+    expect(label(4).attributes('style')).toContain('color: var(--pv-brand)');
     expect(label(0).attributes('style')).toContain('color: #A7A3A3');
     expect(w.find('.pv-tabbar__item--4 img').attributes('src')).toBe('/static/pv/img/tabbarSetl4.png');
     expect(w.find('.pv-tabbar__item--2').classes()).toContain('pv-tabbar__item--centre');
