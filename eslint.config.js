@@ -1,6 +1,18 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+const PHONE_THROUGH_PLATFORM = { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (@/platform/...).' };
+
+// The two modules' screens do not import each other, and the shared folders import no screen:
+// what both modules use lives in app/src/core (no service calls) or app/src/shared.
+const moduleBounds = (forbidden, message) => ({
+  'no-restricted-imports': ['error', { patterns: [PHONE_THROUGH_PLATFORM, { group: forbidden.flatMap((d) => [`@/${d}/**`, `**/${d}/**`]), message }] }],
+  'no-restricted-syntax': [
+    'error',
+    ...forbidden.map((d) => ({ selector: `ImportExpression > Literal[value=/(^|\\/)${d}\\//]`, message })),
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**', '**/*.js', 'vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts', 'app/build/**', 'e2e/vitest.config.ts', 'bench/blank/**'] },
   ...tseslint.configs.recommended,
@@ -28,7 +40,7 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (@/platform/...).' }] }],
+      'no-restricted-imports': ['error', { patterns: [PHONE_THROUGH_PLATFORM] }],
       'no-restricted-properties': [
         'error',
         { object: 'history', property: 'pushState', message: 'Use navigateTo from @/platform/nav.' },
@@ -37,5 +49,17 @@ export default tseslint.config(
         { object: 'localStorage', property: 'setItem', message: 'Use @/platform/storage.' },
       ],
     },
+  },
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    rules: moduleBounds(['pages1'], 'Drawing screens do not import the video module: move what both use to @/core or @/shared.'),
+  },
+  {
+    files: ['app/src/pages1/**/*.ts', 'app/src/pages1/**/*.vue'],
+    rules: moduleBounds(['pages'], 'Video screens do not import the drawing module: move what both use to @/core or @/shared.'),
+  },
+  {
+    files: ['app/src/core/**/*.ts', 'app/src/core/**/*.vue', 'app/src/shared/**/*.ts', 'app/src/shared/**/*.vue'],
+    rules: moduleBounds(['pages', 'pages1'], 'The shared folders import no screen.'),
   },
 );

@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 // Vant's base styles; each component's own come with the module that uses it (build/vantStyles.ts).
 import 'vant/es/style/base.css';
+// The brand colours and Vant's primary colour; after Vant's base, whose defaults they replace.
+import './theme.css';
 import App from './App.vue';
 import { createGlobalData } from './globalData';
 import { parseUrl, registerRoutes, topPage } from '@/platform/nav';

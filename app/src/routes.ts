@@ -14,7 +14,6 @@ const screens: Record<string, () => Promise<{ default: Component }>> = {
     '!./pages/common/*/**',
     '!./pages1/common/**',
     '!./pages*/**/[A-Z]*.vue',
-    '!./pages1/my/vipCentre.vue',
   ]),
   './pages/index/index.vue': () => Promise.resolve({ default: ExplorePage }),
 };

@@ -85,6 +85,30 @@ describe('avatar tab', () => {
     }
   });
 
+  it('drops the orders shown when the user signs out or another signs in behind the tab', async () => {
+    writeVideoUser({ token: 't1', userId: '1' });
+    try {
+      mounted = mountPage(AiPeople, {}, 'pages1/aiPeople/aiPeople');
+      fake.answer('pay/customAvatarOrders', { code: 0, message: 'ok', data: [{ orderId: 'PV1', subject: '定制训练 个人版', state: 0, stateText: '待提交素材', note: '', createTime: '2027-01-02 10:00:00' }] });
+      await flushPromises();
+      expect(mounted.wrapper.findAll('.vd-people__order')).toHaveLength(1);
+      expect(fake.open('pay/customAvatarOrders')).toHaveLength(0);
+      // The same user's record saved again (a profile edit) keeps them.
+      writeVideoUser({ token: 't1', userId: '1', nickName: 'n' });
+      await flushPromises();
+      expect(mounted.wrapper.findAll('.vd-people__order')).toHaveLength(1);
+      for (const next of [{ token: 't2', userId: '2' }, ''] as const) {
+        writeVideoUser(next);
+        await flushPromises();
+        expect(mounted.wrapper.findAll('.vd-people__order')).toHaveLength(0);
+        // Nothing is asked while the tab is hidden; its next show asks for the user of now.
+        expect(fake.open('pay/customAvatarOrders')).toHaveLength(0);
+      }
+    } finally {
+      writeVideoUser('');
+    }
+  });
+
   it('under review shows only the official avatars', () => {
     useClient(0);
     mounted = mountPage(AiPeople, {}, 'pages1/aiPeople/aiPeople');

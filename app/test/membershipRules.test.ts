@@ -11,7 +11,7 @@ import {
   productLine,
   readPayData,
   type OfferGroup,
-} from '@/pages1/my/vipRules';
+} from '@/shared/membership/vipRules';
 import { amountText, coverAddress, nearEnd, orderStateText } from '@/pages1/my/orderRules';
 
 const offer = (groups: OfferGroup[], id: number) => {

@@ -13,7 +13,7 @@ import {
   sexText,
   shownValue,
   todayDate,
-} from '@/pages/my/myInfoRules';
+} from '@/core/profile/profileRules';
 import { NoAnswer, SignInEnded, isNoAnswer, parseEnvelope } from '@/core';
 
 describe('profile texts', () => {
@@ -137,8 +137,8 @@ const nav = await import('@/platform/nav');
 const realNav = await vi.importActual<typeof import('@/platform/nav')>('@/platform/nav');
 const { resetNav } = await import('@/platform/nav/stack');
 const App = (await import('@/App.vue')).default;
-const TimeSelect = (await import('@/pages/common/timeSelect/timeSelect.vue')).default;
-const SexSelect = (await import('@/pages/common/sexSelect/sexSelect.vue')).default;
+const TimeSelect = (await import('@/core/profile/timeSelect.vue')).default;
+const SexSelect = (await import('@/core/profile/sexSelect.vue')).default;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) {

@@ -211,7 +211,7 @@ vi.mock('@/globalData', async () => {
   fake.vd = (await import('vue')).reactive(fake.vd);
   return { globalData: { pv: fake.pv, vd: fake.vd } };
 });
-vi.mock('@/pages1/index/homeStart', () => ({ applyReviewState: fake.reviewState }));
+vi.mock('@/shared/reviewState', () => ({ applyReviewState: fake.reviewState }));
 vi.mock('@/pages/common/tabBar/tabBar.vue', () => ({ default: { name: 'tabBar', render: () => null } }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: fake.modal, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), navigateTo: vi.fn() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validPhoneNumber } from '@/utils/pv/js/phone';
+import { validPhoneNumber } from '@/core/phone';
 import { getDateDiff } from '@/utils/pv/js/dateDiff';
 
 describe('validPhoneNumber', () => {

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { chipsOf, examplesOf, homeVideoBody, inviteCodeOf, refusedVersion, reviewReduces, updateDecision } from '@/pages1/index/indexRules';
+import { chipsOf, examplesOf, homeVideoBody, inviteCodeOf, refusedVersion, updateDecision } from '@/pages1/index/indexRules';
+import { reviewReduces } from '@/shared/reviewState';
 
 const MAY = '当前版本过低，请升级到最新版本，是否现在升级';
 const MUST = '当前版本过低，需要升级最新版本才能正常使用，是否现在升级？';

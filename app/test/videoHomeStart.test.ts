@@ -33,7 +33,8 @@ vi.mock('@/platform/appControl', () => ({ getVersionCode: async () => 100, quitA
 vi.mock('@/platform/clipboard', () => ({ readClipboardText: fake.clipboard }));
 vi.mock('@/platform/update', async (original) => ({ ...(await original<typeof import('@/platform/update')>()), downloadAndInstallUpdate: fake.install }));
 
-const { checkForUpdate, applyReviewState, pickUpInviteCode } = await import('@/pages1/index/homeStart');
+const { checkForUpdate, pickUpInviteCode } = await import('@/pages1/index/homeStart');
+const { applyReviewState } = await import('@/shared/reviewState');
 const { UpdateError } = await import('@/platform/update');
 
 const DOC = 'http://files.test/ai-digital/config/app.json';

@@ -127,7 +127,7 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: o.confirmColor ?? '#1DD2F9',
+      confirmButtonColor: o.confirmColor ?? 'var(--pv-brand)',
       cancelButtonColor: o.cancelColor ?? '#000000',
       className: 'pv-modal',
     })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCountdown } from '@/pages/login/countdown';
+import { createCountdown } from '@/core/signIn/countdown';
 
 describe('code button countdown', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -131,9 +131,9 @@ describe('drawing bar', () => {
   });
 
   it.each([
-    [0, 0, '/static/pv/img/tabbarSetl1.png', '#1DD2F9'],
+    [0, 0, '/static/pv/img/tabbarSetl1.png', 'var(--pv-brand)'],
     [0, 4, '/static/pv/img/tabbar1.png', '#A7A3A3'],
-    [4, 4, '/static/pv/img/tabbarSetl4.png', '#1DD2F9'],
+    [4, 4, '/static/pv/img/tabbarSetl4.png', 'var(--pv-brand)'],
     [3, 1, '/static/pv/img/tabbar2.png', '#A7A3A3'],
   ])('item %i with tabIndex %i shows %s in %s', (index, tabIndex, icon, color) => {
     expect(tabLook(DRAWING_TABS[index], tabIndex)).toEqual({ icon, color });
@@ -222,7 +222,7 @@ describe('video bar', () => {
   });
 
   it('marks the selected item', () => {
-    expect(videoTabLook(tab(2), 2)).toEqual({ icon: '/static/vd/nav1/create.png', color: '#1DD2F9' });
+    expect(videoTabLook(tab(2), 2)).toEqual({ icon: '/static/vd/nav1/create.png', color: 'var(--pv-brand)' });
     expect(videoTabLook(tab(2), 1)).toEqual({ icon: '/static/vd/nav0/create.png', color: '#393A41' });
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   CODE_TOAST, CONSENT_TOAST, PASSWORD_TOAST, PHONE_TOAST,
-  codeRequestProblem, drawingRecordToStore, drawingSignInRequest, emptyForm, mainButtonActive, mainButtonText, modeSwitchText, signInProblem,
+  codeRequestProblem, emptyForm, mainButtonActive, mainButtonText, modeSwitchText, signInProblem,
   type SignInForm,
-} from '@/pages/login/loginRules';
+} from '@/core/signIn/signInRules';
+import { drawingRecordToStore, drawingSignInRequest } from '@/pages/login/loginRules';
 import { smsRequest, videoRecordToStore, videoSignInRequest } from '@/pages1/login/loginRules';
 
 // The real rule lives in the drawing client; these tests only need a stand-in.

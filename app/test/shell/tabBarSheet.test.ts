@@ -4,7 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 const pv = {
   get: vi.fn(),
   defaultAvatar: 'http://files.test/ai-digital/avatar/default.png',
-  storage: { getUser: vi.fn((): unknown => '') },
 };
 vi.mock('@/globalData', () => ({ globalData: { pv, vd: { post: vi.fn() } } }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -16,6 +15,7 @@ vi.mock('@/platform/nav', async (original) => ({
 }));
 
 const nav = await import('@/platform/nav');
+const { writeDrawingUser } = await import('@/core/users');
 const TabBar = (await import('@/pages/common/tabBar/tabBar.vue')).default;
 
 // The sheet's code arrives on first use.
@@ -37,7 +37,7 @@ describe('drawing tab bar', () => {
   it('marks the selected item and keeps it on taps that push a composer', async () => {
     const w = mount(TabBar, { props: { tabIndex: 4 }, attachTo: document.body });
     const label = (i: number) => w.find(`.pv-tabbar__item--${i} .pv-tabbar__label`);
-    expect(label(4).attributes('style')).toContain('color: #1DD2F9');
+    expect(label(4).attributes('style')).toContain('color: var(--pv-brand)');
     expect(label(0).attributes('style')).toContain('color: #A7A3A3');
     expect(w.find('.pv-tabbar__item--4 img').attributes('src')).toBe('/static/pv/img/tabbarSetl4.png');
     expect(w.find('.pv-tabbar__item--2').classes()).toContain('pv-tabbar__item--centre');
@@ -56,11 +56,22 @@ describe('drawing tab bar', () => {
     expect(document.querySelector('.module-select__joined')?.textContent).toBe('你已经加入Pictova');
     expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe(pv.defaultAvatar);
 
-    pv.storage.getUser.mockReturnValue({ userAvatar: 'http://x/me.png' });
-    await w.find('.pv-tabbar__item--2').trigger('click');
-    await sheetShown();
-    expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe('http://x/me.png');
-    w.unmount();
+    writeDrawingUser({ userAvatar: 'http://x/me.png' });
+    try {
+      await w.find('.pv-tabbar__item--2').trigger('click');
+      await sheetShown();
+      expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe('http://x/me.png');
+      // The open sheet follows the user of now: another sign-in, then a sign-out.
+      writeDrawingUser({ userAvatar: 'http://x/other.png' });
+      await flushPromises();
+      expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe('http://x/other.png');
+      writeDrawingUser('');
+      await flushPromises();
+      expect(document.querySelector('.module-select__avatar img')?.getAttribute('src')).toBe(pv.defaultAvatar);
+    } finally {
+      writeDrawingUser('');
+      w.unmount();
+    }
   });
 
   it.each([

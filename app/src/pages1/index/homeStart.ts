@@ -1,8 +1,6 @@
-// The three app-wide jobs of the video home, run once when it is created: the
-// update check, the review state and the invitation code from the clipboard.
+// The app-wide jobs of the video home, run once when it is created: the update check and the
+// invitation code from the clipboard (the review state is both modules', in shared/reviewState).
 import { globalData } from '@/globalData';
-import { appConfig } from '@/config';
-import { request } from '@/platform/http';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
 import { logError } from '@/platform/log';
@@ -11,15 +9,10 @@ import { downloadAndInstallUpdate, updatePackageOf } from '@/platform/update';
 import { readClipboardText } from '@/platform/clipboard';
 import { navigateTo } from '@/platform/nav';
 import { readDrawingUser, readVideoUser } from '@/core/users';
-import { UPDATE_TITLE, inviteCodeOf, refusedVersion, reviewReduces, updateDecision } from './indexRules';
+import { fetchJson } from '@/shared/reviewState';
+import { UPDATE_TITLE, inviteCodeOf, refusedVersion, updateDecision } from './indexRules';
 
 const REFUSED_KEY = 'version';
-
-async function fetchJson(url: string): Promise<unknown> {
-  const res = await request<unknown>({ url, method: 'GET' });
-  if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
-  return res.data;
-}
 
 export async function checkForUpdate(): Promise<void> {
   let doc: unknown;
@@ -54,14 +47,6 @@ export async function checkForUpdate(): Promise<void> {
   removeStorageSync(REFUSED_KEY);
   hideLoading();
   restartApp();
-}
-
-export async function applyReviewState(): Promise<void> {
-  try {
-    if (reviewReduces(await fetchJson(appConfig().examineUrl))) globalData.vd.state = 0;
-  } catch (e) {
-    logError('review state not fetched', e);
-  }
 }
 
 export async function pickUpInviteCode(): Promise<void> {

@@ -35,11 +35,6 @@ export function refusedVersion(stored: unknown): number {
   return stored !== '' && stored !== null && Number.isFinite(n) ? n : 0;
 }
 
-/** The review document asks for the reduced form when its `state` is a number, whatever its value. */
-export function reviewReduces(doc: unknown): boolean {
-  return !!doc && typeof doc === 'object' && typeof (doc as { state?: unknown }).state === 'number';
-}
-
 const INVITE_MARK = '?invite_code=';
 
 // A code ends at the first space or punctuation mark (Chinese ones too): a shared link is often

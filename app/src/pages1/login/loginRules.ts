@@ -1,8 +1,6 @@
-// The video sign-in's requests. Its checks are those of the drawing sign-in.
-import type { SignInForm, SignInRequest } from '@/pages/login/loginRules';
+// The video sign-in's requests; the form and its checks are both sign-ins' (core/signIn).
+import type { SignInForm, SignInRequest } from '@/core/signIn/signInRules';
 import type { VideoUser } from '@/core/records';
-
-export { signInProblem, codeRequestProblem, mainButtonActive } from '@/pages/login/loginRules';
 
 /** What the video client holds for the sign-in bodies. */
 export interface VideoIdentity {

@@ -16,7 +16,7 @@ export interface DrawingTab {
   tap: DrawingTap;
 }
 
-export const DRAWING_ACTIVE_COLOR = '#1DD2F9';
+export const DRAWING_ACTIVE_COLOR = 'var(--pv-brand)';
 export const DRAWING_INACTIVE_COLOR = '#A7A3A3';
 
 export const DRAWING_TABS: readonly DrawingTab[] = [

@@ -13,7 +13,7 @@ export interface VideoTab {
   guarded: boolean;
 }
 
-export const VIDEO_ACTIVE_COLOR = '#1DD2F9';
+export const VIDEO_ACTIVE_COLOR = 'var(--pv-brand)';
 export const VIDEO_INACTIVE_COLOR = '#393A41';
 
 export const VIDEO_TABS: readonly VideoTab[] = [

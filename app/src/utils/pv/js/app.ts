@@ -6,7 +6,7 @@ import { hideLoading, showModal, showToast } from '@/platform/ui';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { logError } from '@/platform/log';
 import { permission, type PermissionName } from '@/utils/vd/js/permission';
-import { validPhoneNumber } from './phone';
+import { validPhoneNumber } from '@/core/phone';
 import { getDateDiff } from './dateDiff';
 import { SignInEnded } from '@/core/signInEnded';
 import { failureMessage } from '@/core/noAnswer';
@@ -15,7 +15,7 @@ import type { DrawingUser } from '@/core/records';
 import { DRAWING_USER_KEY, readDrawingUser, writeDrawingUser } from '@/core/users';
 
 export { isSignInEnded, SignInEnded } from '@/core/signInEnded';
-export { validPhoneNumber } from './phone';
+export { validPhoneNumber } from '@/core/phone';
 export { getDateDiff } from './dateDiff';
 export type { Envelope } from '@/core/envelope';
 export type { DrawingUser } from '@/core/records';

@@ -1,17 +1,17 @@
 // Wiring both sign-in screens give the shared panel: the form, the resend
 // countdown (stopped when the page goes) and the agreement links.
 import { computed, reactive } from 'vue';
-import { globalData } from '@/globalData';
 import { navigateTo, onUnload } from '@/platform/nav';
-import { routeUrl } from '@/core/routes';
+import { routeUrl } from '../routes';
+import { validPhoneNumber } from '../phone';
 import { createCountdown } from './countdown';
-import { emptyForm, type SignInMode } from './loginRules';
+import { emptyForm, type SignInMode } from './signInRules';
 
 /** `protocolPage` is the module's agreement route, opened with `?type=1|2`. */
 export function useSignInScreen(protocolPage: string) {
   const form = reactive(emptyForm());
   const countdown = createCountdown();
-  const isPhone = (s: string) => globalData.pv.validPhoneNumber(s);
+  const isPhone = (s: string) => validPhoneNumber(s);
 
   onUnload(() => countdown.stop());
 
