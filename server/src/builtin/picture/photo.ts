@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import type { Rgb } from './colour.js';
 import { channelStats, clamp255, fromSharp, toSharp, type Raster } from './raster.js';
-import type { ClothingPart } from '../types.js';
+import type { ClothingPart } from '../../engines/picture/types.js';
 
 /** The uploaded picture, upright, covering w x h. */
 export async function photoRaster(data: Buffer, w: number, h: number): Promise<Raster> {
