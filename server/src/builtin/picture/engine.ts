@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { hex, type Rgb } from './colour.js';
-import { backgroundScene, composition, gradeFor, light, sceneSvg, SKY_LIGHT } from './compose.js';
+import { backgroundScene, composition, gradeFor, SKY_LIGHT } from './compose.js';
+import { light, sceneSvg } from './scene-svg.js';
 import { DRAW_STYLES, finish, lookFor, type Look } from './finish.js';
-import { changeOutfit, personMask, photoRaster, placePerson, swapFace } from './photo.js';
+import { swapFace } from './face.js';
+import { changeOutfit } from './outfit.js';
+import { personMask, photoRaster, placePerson } from './photo.js';
 import { fromSharp, toSharp, type Raster } from './raster.js';
 import { describeScene, type SceneDescription } from './scene.js';
 import type { Engine, RenderedPicture, RenderRequest } from '../../engines/picture/types.js';
