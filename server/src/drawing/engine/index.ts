@@ -22,4 +22,3 @@ export function createEngine(settings: EngineSettings): Engine {
 }
 
 export type { Engine } from '../../engines/picture/types.js';
-export { describeScene, drawnWordsNote } from '../../builtin/picture/scene.js';
