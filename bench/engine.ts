@@ -1,9 +1,9 @@
 // The built-in engine's time per 1024x1024 picture, for each style and each edit kind.
 import os from 'node:os';
 import sharp from 'sharp';
-import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
-import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
-import type { RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
+import { createBuiltinEngine } from '../server/src/builtin/picture/engine.js';
+import { DRAWING_MODELS } from '../server/src/engines/picture/models.js';
+import type { RenderRequest, SourcePicture } from '../server/src/engines/picture/types.js';
 import { garmentPhoto, PEOPLE, personPhoto } from '../scripts/engine-samples.js';
 
 const ROUNDS = 8;

@@ -7,11 +7,11 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { analyseFootage, type FaceAnalysis } from '../server/src/video/face/index.js';
-import { buildAvatarFiles, officialAvatarSource } from '../server/src/video/render/avatars.js';
-import { BuiltinRenderer } from '../server/src/video/render/builtin.js';
-import { PLACE } from '../server/src/video/render/characters.js';
-import { EspeakSpeech } from '../server/src/video/speech/espeak.js';
+import { analyseFootage, type FaceAnalysis } from '../server/src/builtin/face/index.js';
+import { buildAvatarFiles, officialAvatarSource } from '../server/src/builtin/render/avatars.js';
+import { BuiltinRenderer } from '../server/src/builtin/render/renderer.js';
+import { PLACE } from '../server/src/builtin/render/characters.js';
+import { EspeakSpeech } from '../server/src/builtin/speech/espeak.js';
 import { faceClip } from '../server/test/fixtures/face/faceClips.js';
 import { footageMouthBox, lipSync, type Box } from '../server/test/fixtures/face/mouthMeter.js';
 

@@ -5,9 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildAvatarFiles, officialAvatarSource } from '../server/src/video/render/avatars.js';
-import { BuiltinRenderer } from '../server/src/video/render/builtin.js';
-import { EspeakSpeech } from '../server/src/video/speech/espeak.js';
+import { buildAvatarFiles, officialAvatarSource } from '../server/src/builtin/render/avatars.js';
+import { BuiltinRenderer } from '../server/src/builtin/render/renderer.js';
+import { EspeakSpeech } from '../server/src/builtin/speech/espeak.js';
 
 const SCRIPT =
   '春天来了，万物复苏。清晨的公园里，老人们在打太极，孩子们在草地上奔跑。适量运动不仅能增强体质，' +

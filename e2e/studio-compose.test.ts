@@ -15,7 +15,7 @@ import {
   type TestSystem,
 } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
-import { drawnWordsNote } from '../server/src/drawing/engine';
+import { drawnWordsNote } from '../server/src/builtin/picture/scene';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';

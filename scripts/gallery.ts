@@ -5,9 +5,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createBuiltinEngine } from '../server/src/drawing/engine/builtin.js';
-import { DRAWING_MODELS } from '../server/src/drawing/engine/models.js';
-import type { ClothingPart, RenderRequest, SourcePicture } from '../server/src/drawing/engine/types.js';
+import { createBuiltinEngine } from '../server/src/builtin/picture/engine.js';
+import { DRAWING_MODELS } from '../server/src/engines/picture/models.js';
+import type { ClothingPart, RenderRequest, SourcePicture } from '../server/src/engines/picture/types.js';
 import { drawnExamples } from '../server/src/drawing/seed.js';
 import { garmentPhoto, PEOPLE, personPhoto } from './engine-samples.js';
 

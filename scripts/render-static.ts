@@ -2,8 +2,8 @@
 // Usage: tsx scripts/render-static.ts
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appPictures } from '../server/src/artwork/app-pictures.js';
-import { writePictures } from '../server/src/artwork/render.js';
+import { appPictures } from '../server/src/builtin/artwork/app-pictures.js';
+import { writePictures } from '../server/src/builtin/artwork/render.js';
 
 export const STATIC_ROOT = fileURLToPath(new URL('../app/public/static/', import.meta.url));
 

@@ -8,14 +8,10 @@ import { allowedOrigins } from './common/cors.js';
 import { createLogger, requestLogOf, say, stdoutDestination } from './common/logging.js';
 import type { SmsSender } from './common/sms.js';
 import { createFileStore } from './common/storage.js';
-import { createDrawingService } from './drawing/app.js';
-import type { StudioOptions } from './drawing/services/studio-setup.js';
-import { buildAssets } from './files/assets.js';
-import { createStaticTreeServer } from './files/app.js';
-import { STORED_TREE_FOLDERS } from './video/repositories/catalogue.js';
-import { createVideoService } from './video/app.js';
-import { startRenderWorker, type RunningRenderWorker } from './video/render-worker.js';
-import type { VideoRenderer } from './video/render/types.js';
+import { STORED_TREE_FOLDERS } from './common/file-tree.js';
+import { createDrawingService, type StudioOptions } from './drawing/app.js';
+import { buildAssets, createStaticTreeServer } from './files/app.js';
+import { createVideoService, startRenderWorker, type RunningRenderWorker, type VideoRenderer } from './video/app.js';
 import { createAppServer } from './web/app.js';
 
 export interface SystemUrls {

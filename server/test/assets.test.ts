@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPictures } from '../src/artwork/app-pictures.js';
-import { fileClips, filePictures } from '../src/artwork/file-pictures.js';
-import type { Picture } from '../src/artwork/render.js';
+import { appPictures } from '../src/builtin/artwork/app-pictures.js';
+import { fileClips, filePictures } from '../src/builtin/artwork/file-pictures.js';
+import type { Picture } from '../src/builtin/artwork/render.js';
 import { buildAssets, INITIAL_VERSION, VERSION_DOC } from '../src/files/assets.js';
-import { probe } from '../src/video/render/files.js';
+import { probe } from '../src/engines/render/files.js';
 import { frameAt, whiteDifference } from './videoKit.js';
 
 // Where scripts/render-static.ts writes the app's own pictures.

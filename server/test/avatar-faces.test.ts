@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildAssets } from '../src/files/assets.js';
-import { FACE_REFUSALS, type FaceAnalysis } from '../src/video/face/index.js';
+import { FACE_REFUSALS, type FaceAnalysis } from '../src/builtin/face/index.js';
 import { faceClip, type ClipKind } from './fixtures/face/faceClips.js';
 import { footageMouthBox, lipSync } from './fixtures/face/mouthMeter.js';
 import { tempDir } from './helpers.js';

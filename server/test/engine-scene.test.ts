@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { composition } from '../src/drawing/engine/builtin/compose.js';
-import { lookFor } from '../src/drawing/engine/builtin/finish.js';
-import { LEXICON } from '../src/drawing/engine/builtin/lexicon.js';
-import { describeScene, drawnWordsNote } from '../src/drawing/engine/builtin/scene.js';
+import { composition } from '../src/builtin/picture/compose.js';
+import { lookFor } from '../src/builtin/picture/finish.js';
+import { LEXICON } from '../src/builtin/picture/lexicon.js';
+import { describeScene, drawnWordsNote } from '../src/builtin/picture/scene.js';
 
 describe('reading a description into a scene', () => {
   it.each([

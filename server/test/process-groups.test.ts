@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { endLeftoverGroups, ProcessGroups } from '../src/common/process-groups.js';
-import { runProcess } from '../src/video/render/proc.js';
+import { runProcess } from '../src/engines/proc.js';
 import { tempDir } from './helpers.js';
 
 const alive = (pid: number) => {

@@ -10,7 +10,7 @@ import { loopbackUrl } from '../src/common/http.js';
 import { S3Store } from '../src/common/storage.js';
 import { createStaticTreeServer } from '../src/files/app.js';
 import { OFFICIAL_AVATARS, OFFICIAL_VOICES } from '../src/video/catalogue/official.js';
-import { STORED_TREE_FOLDERS } from '../src/video/repositories/catalogue.js';
+import { STORED_TREE_FOLDERS } from '../src/common/file-tree.js';
 import type { Config } from '../src/common/config.js';
 import { faceClip } from './fixtures/face/faceClips.js';
 import { testConfig } from './helpers.js';

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
-import { createBuiltinEngine } from '../src/drawing/engine/builtin.js';
+import { createBuiltinEngine } from '../src/builtin/picture/engine.js';
 import { drawnExamples } from '../src/drawing/seed.js';
 import { renderRequestFor } from '../src/drawing/services/studio-render.js';
 import {

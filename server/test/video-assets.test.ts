@@ -7,7 +7,7 @@ import { OFFICIAL_AVATARS, OFFICIAL_VOICES, USER_VOICE } from '../src/video/cata
 import { DAY_MS } from '../src/common/clock.js';
 import { AVATAR_BUSY_MESSAGE, AVATAR_LENGTH_MESSAGE, AVATAR_TOO_LARGE_MESSAGE, AVATAR_TOO_MANY_MESSAGE } from '../src/video/services/assets.js';
 import { faceClip } from './fixtures/face/faceClips.js';
-import type { ScriptWriter } from '../src/video/writer/types.js';
+import type { ScriptWriter } from '../src/engines/writer/types.js';
 import { tempDir } from './helpers.js';
 import { buildStudio, fakeWriter, signIn, until, videoDb } from './videoStudioKit.js';
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { breakLines, drawSubtitles, subtitleCues } from '../src/video/render/subtitles.js';
-import { CLOSING, hasSpeakableText, splitScript } from '../src/video/speech/sentences.js';
+import { breakLines, drawSubtitles, subtitleCues } from '../src/engines/render/subtitles.js';
+import { CLOSING, hasSpeakableText, splitScript } from '../src/engines/speech/sentences.js';
 
 const LATIN_WORD = /[A-Za-z0-9]+/g;
 const words = (s: string) => s.match(LATIN_WORD) ?? [];

@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/common/config.js';
-import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/video/writer/builtin.js';
+import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/builtin/writer/writer.js';
 import { createScriptWriter, ScriptWriterError, type WriterConfig } from '../src/video/writer/index.js';
 import { parseScripts } from '../src/video/writer/openai.js';
-import { STORY_LINKS } from '../src/video/writer/phrases.js';
+import { STORY_LINKS } from '../src/builtin/writer/phrases.js';
 
 /** A seeded source of chance, so a failing case can be run again. */
 function seeded(seed: number): () => number {

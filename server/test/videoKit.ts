@@ -1,7 +1,7 @@
 // Helpers of the video engine tests: frames as pixels, the MP4's box order, test pictures.
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { runProcess } from '../src/video/render/proc.js';
+import { runProcess } from '../src/engines/proc.js';
 
 /** One frame of a video at `t` seconds, as RGB pixels of the full 1080 x 1920 frame. */
 export async function frameAt(video: string, t: number): Promise<Buffer> {

@@ -4,8 +4,8 @@ import { expect, onTestFinished } from 'vitest';
 import type { Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createVideoService, type VideoServiceOptions } from '../src/video/app.js';
-import type { RenderRequest, RenderResult, VideoRenderer } from '../src/video/render/types.js';
-import type { ScriptWriter } from '../src/video/writer/types.js';
+import type { RenderRequest, RenderResult, VideoRenderer } from '../src/engines/render/types.js';
+import type { ScriptWriter } from '../src/engines/writer/types.js';
 import { apiAt, auth, CapturedSms, serviceDatabase, tempDir, testConfig, TestClock, type Api } from './helpers.js';
 
 /** A renderer for tests: writes small files where asked and answers a chosen length, or fails as told. */

@@ -29,6 +29,9 @@ import { WorkHistory } from './services/history.js';
 import { runStudioJobs } from './jobs/studio-worker.js';
 import { createStudio, type StudioOptions } from './services/studio-setup.js';
 
+// What the other parts of the system use of the drawing service.
+export type { StudioOptions } from './services/studio-setup.js';
+
 export interface DrawingServiceOptions {
   config: Config;
   /** Port of the app server, whose pages this service answers; read per request. */

@@ -6,10 +6,10 @@ import type { Config } from '../common/config.js';
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import sharp from 'sharp';
 import { REPO_ROOT, SERVER_ROOT } from '../common/paths.js';
-import { createBuiltinEngine } from './engine/builtin.js';
-import { garmentPhoto, PEOPLE, personPhoto } from './engine/builtin/samples.js';
-import { DRAWING_MODELS } from './engine/models.js';
-import type { JobKind, RenderedPicture, SourcePicture } from './engine/types.js';
+import { createBuiltinEngine } from '../builtin/picture/engine.js';
+import { garmentPhoto, PEOPLE, personPhoto } from '../builtin/picture/samples.js';
+import { DRAWING_MODELS } from '../engines/picture/models.js';
+import type { JobKind, RenderedPicture, SourcePicture } from '../engines/picture/types.js';
 import { renderRequestFor } from './services/studio-render.js';
 import type { StudioFiles } from './repositories/studio-files.js';
 import type { NewExample, StudioWorks } from './repositories/studio-works.js';
@@ -143,8 +143,8 @@ const CACHE_DONE = '.complete';
 const CACHE_INDEX = 'examples.json';
 // What draws the pictures: the engine's code, the examples and libvips decide every pixel. The
 // sources are read, so that tests (TypeScript) and the built services share one cache.
-const SOURCES_DIR = join(SERVER_ROOT, 'src', 'drawing');
-const ENGINE_SOURCES = ['engine/builtin', 'engine/builtin.ts', 'engine/models.ts', 'seed.ts', 'services/studio-render.ts', 'services/studio-requests.ts'];
+const SOURCES_DIR = join(SERVER_ROOT, 'src');
+const ENGINE_SOURCES = ['builtin/picture', 'engines/picture/models.ts', 'drawing/seed.ts', 'drawing/services/studio-render.ts', 'drawing/services/studio-requests.ts'];
 
 const exists = (file: string) =>
   access(file).then(

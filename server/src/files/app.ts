@@ -8,6 +8,8 @@ import { createHttpServer, envelopeErrorHandler } from '../common/http.js';
 import type { RequestLogPolicy } from '../common/logging.js';
 import { checkKey, type FileStore } from '../common/storage.js';
 
+export { buildAssets } from './assets.js';
+
 export interface StaticTreeOptions {
   root: string;
   /** Folders of the tree (`ai-digital/user/`) whose files are in a bucket, and that bucket's store (key: `files/` + path). */

@@ -3,17 +3,16 @@
 // Also run by hand: tsx scripts/assets.ts [dataDir]   (default ./data)
 import { access, copyFile, cp, link, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
+import { AVATAR_DIR, VOICE_PREVIEW_DIR } from '../common/file-tree.js';
 import { REPO_ROOT } from '../common/paths.js';
-import { fileClips, filePictures } from '../artwork/file-pictures.js';
-import { fingerprint, writeAtomic, writePictures, type Picture } from '../artwork/render.js';
-import { CLIP_RECIPE, writeClips, type Clip } from '../artwork/videos.js';
-import { buildAvatarFiles, OFFICIAL_AVATARS } from '../video/render/index.js';
-import { buildVoicePreviews, OFFICIAL_VOICES } from '../video/speech/index.js';
+import { fileClips, filePictures } from '../builtin/artwork/file-pictures.js';
+import { fingerprint, writeAtomic, writePictures, type Picture } from '../builtin/artwork/render.js';
+import { CLIP_RECIPE, writeClips, type Clip } from '../builtin/artwork/videos.js';
+import { buildAvatarFiles, OFFICIAL_AVATARS } from '../builtin/render/avatars.js';
+import { buildVoicePreviews } from '../builtin/speech/previews.js';
+import { OFFICIAL_VOICES } from '../engines/speech/voices.js';
 import { buildDemoVideos, demoRecipe } from './demo-videos.js';
 
-/** Where the official avatars' files and the voices' samples go in the tree (the video catalogue names them there). */
-export const AVATAR_DIR = 'ai-digital/avatar/official';
-export const VOICE_PREVIEW_DIR = 'ai-digital/audio/preview';
 const ENGINE_FILES = `engines:${OFFICIAL_AVATARS.map((a) => a.id).join(',')};${OFFICIAL_VOICES.map((v) => v.id).join(',')}`;
 
 /** The avatars, voice samples and demo videos our own renderer and speech make; only missing files are made. */

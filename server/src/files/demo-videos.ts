@@ -4,13 +4,13 @@
 import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { DEMO_NAMES, demoCoverPath, demoVideoPath } from '../artwork/file-pictures.js';
-import { demoBackdrop } from '../artwork/video.js';
-import { OFFICIAL_AVATARS, officialAvatarSource } from '../video/render/avatars.js';
-import { BuiltinRenderer, RENDER_RECIPE } from '../video/render/builtin.js';
-import { seeded } from '../video/render/timeline.js';
-import { EspeakSpeech } from '../video/speech/espeak.js';
-import { createBuiltinWriter } from '../video/writer/builtin.js';
+import { DEMO_NAMES, demoCoverPath, demoVideoPath } from '../builtin/artwork/file-pictures.js';
+import { demoBackdrop } from '../builtin/artwork/video.js';
+import { OFFICIAL_AVATARS, officialAvatarSource } from '../builtin/render/avatars.js';
+import { BuiltinRenderer, RENDER_RECIPE } from '../builtin/render/renderer.js';
+import { seeded } from '../builtin/render/timeline.js';
+import { EspeakSpeech } from '../builtin/speech/espeak.js';
+import { createBuiltinWriter } from '../builtin/writer/writer.js';
 
 interface DemoPlan {
   name: string;

@@ -23,7 +23,8 @@ import { runWithService, videoWorkers } from './jobs/workers.js';
 import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
-import { Catalogue, isStoredTreePath } from './repositories/catalogue.js';
+import { isStoredTreePath } from '../common/file-tree.js';
+import { Catalogue } from './repositories/catalogue.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { invitationRoutes } from './routes/invitation.js';
@@ -44,6 +45,10 @@ import { Scripts } from './services/scripts.js';
 import { VideoTasks } from './services/tasks.js';
 import { createFileStore } from '../common/storage.js';
 import { createScriptWriter, type ScriptWriter } from './writer/index.js';
+
+// What the other parts of the system use of the video service.
+export { startRenderWorker, type RunningRenderWorker } from './render-worker.js';
+export type { VideoRenderer } from './render/index.js';
 
 /** How often open orders are looked at (asked about, or closed once expired). */
 const RECONCILE_EVERY_MS = 60_000;

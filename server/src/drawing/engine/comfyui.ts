@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fillWorkflow, loadWorkflows, type ComfyInputs, type Workflow } from './workflows.js';
-import type { JobKind } from './types.js';
-import type { Engine, RenderedPicture, RenderRequest, SourcePicture } from './types.js';
+import type { JobKind } from '../../engines/picture/types.js';
+import type { Engine, RenderedPicture, RenderRequest, SourcePicture } from '../../engines/picture/types.js';
 
 export interface ComfyEngineOptions {
   /** Base address of the ComfyUI server, e.g. http://127.0.0.1:8188 */

@@ -1,6 +1,6 @@
-import { createBuiltinEngine } from './builtin.js';
+import { createBuiltinEngine } from '../../builtin/picture/engine.js';
 import { createComfyEngine } from './comfyui.js';
-import type { Engine } from './types.js';
+import type { Engine } from '../../engines/picture/types.js';
 import type { Config } from '../../common/config.js';
 
 export interface EngineSettings {
@@ -21,5 +21,4 @@ export function createEngine(settings: EngineSettings): Engine {
   return settings.kind === 'comfyui' ? createComfyEngine({ baseUrl: settings.comfyuiUrl, workflowsDir: settings.workflowsDir }) : createBuiltinEngine();
 }
 
-export type { Engine } from './types.js';
-export { describeScene, drawnWordsNote } from './builtin/scene.js';
+export type { Engine } from '../../engines/picture/types.js';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_ROOT } from '../../common/paths.js';
-import type { ClothingPart, JobKind, RenderRequest } from './types.js';
+import type { ClothingPart, JobKind, RenderRequest } from '../../engines/picture/types.js';
 
 /** A ComfyUI API-format graph: node id -> node. */
 export type ComfyGraph = Record<string, { class_type: string; inputs: Record<string, unknown>; _meta?: { title?: string } }>;

@@ -1,5 +1,5 @@
 import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler } from '../../common/leases.js';
-import type { Engine, JobKind, SourcePicture } from '../engine/types.js';
+import type { Engine, JobKind, SourcePicture } from '../../engines/picture/types.js';
 import type { StudioFiles } from '../repositories/studio-files.js';
 import type { JobQueue, StoredPicture } from '../repositories/studio-jobs.js';
 import type { StudioWorks } from '../repositories/studio-works.js';

@@ -1,5 +1,5 @@
-import { DRAWING_MODELS, GENERAL_MODEL_NAME, modelByName } from '../engine/models.js';
-import type { JobKind, RenderRequest, SourcePicture } from '../engine/types.js';
+import { DRAWING_MODELS, GENERAL_MODEL_NAME, modelByName } from '../../engines/picture/models.js';
+import type { JobKind, RenderRequest, SourcePicture } from '../../engines/picture/types.js';
 import { chosenParts, MAX_SIDE, MIN_SIDE, pictureCount, type PromptInfo } from './studio-requests.js';
 
 // Steps of the edit kinds, which the app does not send.

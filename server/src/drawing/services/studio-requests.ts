@@ -2,8 +2,8 @@ import { Type, type Static, type TObject } from 'typebox';
 import { AppError } from '../../common/errors.js';
 import { said } from '../../common/schemas.js';
 import { PLAIN_TEXT_KEYWORD } from '../../common/plain-text.js';
-import { DRAWING_MODELS, GENERAL_MODEL_NAME } from '../engine/models.js';
-import { CLOTHING_PARTS, type ClothingPart, type JobKind } from '../engine/types.js';
+import { DRAWING_MODELS, GENERAL_MODEL_NAME } from '../../engines/picture/models.js';
+import { CLOTHING_PARTS, type ClothingPart, type JobKind } from '../../engines/picture/types.js';
 
 /** Kind names of the history calls and uploads, by job kind. */
 export const KIND_NAMES: Record<JobKind, string> = {

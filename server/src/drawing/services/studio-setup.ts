@@ -3,7 +3,7 @@ import type { Clock } from '../../common/clock.js';
 import type { Config } from '../../common/config.js';
 import type { DrawingDatabase } from '../db-schema.js';
 import { createEngine, engineSettingsFrom, type EngineSettings } from '../engine/index.js';
-import type { Engine } from '../engine/types.js';
+import type { Engine } from '../../engines/picture/types.js';
 import type { LeaseWorker, LeaseWorkerOptions } from '../../common/leases.js';
 import { createFileStore } from '../../common/storage.js';
 import { StudioFiles } from '../repositories/studio-files.js';

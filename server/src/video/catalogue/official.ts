@@ -1,7 +1,7 @@
 // The official catalogue: avatars, backgrounds, voices and the home's example videos.
-import { AVATAR_DIR, VOICE_PREVIEW_DIR } from '../../files/assets.js';
-import { AVATAR_FILES, OFFICIAL_AVATARS as ENGINE_AVATARS } from '../render/index.js';
-import { OFFICIAL_VOICES as ENGINE_VOICES, voicePreviewFile } from '../speech/index.js';
+import { AVATAR_DIR, VOICE_PREVIEW_DIR } from '../../common/file-tree.js';
+import { AVATAR_FILES, OFFICIAL_AVATARS as ENGINE_AVATARS } from '../../builtin/render/avatars.js';
+import { OFFICIAL_VOICES as ENGINE_VOICES, voicePreviewFile } from '../../engines/speech/voices.js';
 
 // Ids are fixed so that tasks made with them stay valid across restarts and new versions.
 

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../common/clock.js';
 import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
-import { loopOf } from '../face/index.js';
-import type { VideoRenderer } from '../render/types.js';
-import type { VoiceSpec } from '../speech/types.js';
+import { loopOf } from '../repositories/face-files.js';
+import type { VideoRenderer } from '../../engines/render/types.js';
+import type { VoiceSpec } from '../../engines/speech/types.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import type { RenderedFiles, TaskStore } from '../repositories/tasks.js';
 

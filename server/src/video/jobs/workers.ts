@@ -5,7 +5,7 @@ import type { Clock } from '../../common/clock.js';
 import { LeaseWorker, workerIdentity, type Lease, type LeaseHandler, type LeaseQueue, type LeaseWorkerOptions } from '../../common/leases.js';
 import type { Config } from '../../common/config.js';
 import { endLeftoverGroups, ProcessGroups } from '../../common/process-groups.js';
-import type { VideoRenderer } from '../render/types.js';
+import type { VideoRenderer } from '../../engines/render/types.js';
 import type { AvatarJobs } from '../repositories/avatar-jobs.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import type { TaskStore } from '../repositories/tasks.js';

@@ -3,11 +3,11 @@
 // is finished here like a built-in one (1080 x 1920, subtitles, our audio, covers, faststart).
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { SpeechEngine } from '../speech/types.js';
-import { removeQuietly, workDirBeside } from './files.js';
-import { finishFromVideo } from './finish.js';
-import { EngineError } from './proc.js';
-import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
+import type { SpeechEngine } from '../../engines/speech/types.js';
+import { removeQuietly, workDirBeside } from '../../engines/render/files.js';
+import { finishFromVideo } from '../../engines/render/finish.js';
+import { EngineError } from '../../engines/proc.js';
+import type { RenderRequest, RenderResult, VideoRenderer } from '../../engines/render/types.js';
 
 export interface HeyGemOptions {
   baseUrl: string;

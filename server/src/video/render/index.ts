@@ -1,16 +1,12 @@
 // The renderer chosen by the settings, and what the video service needs of the engines.
 import type { Config } from '../../common/config.js';
-import type { SpeechEngine } from '../speech/types.js';
-import { BuiltinRenderer } from './builtin.js';
+import type { SpeechEngine } from '../../engines/speech/types.js';
+import { BuiltinRenderer } from '../../builtin/render/renderer.js';
 import { HeyGemRenderer } from './heygem.js';
-import type { VideoRenderer } from './types.js';
+import type { VideoRenderer } from '../../engines/render/types.js';
 
-export { BuiltinRenderer, FPS, WIDTH, HEIGHT, COVER_WIDTH } from './builtin.js';
 export { HeyGemRenderer } from './heygem.js';
-export { AVATAR_FILES, OFFICIAL_AVATARS, buildAvatarFiles, officialAvatarSource, type OfficialAvatar } from './avatars.js';
-export { probe, sweepRenderLeftovers, type Probe } from './files.js';
-export { EngineError, type EngineErrorKind } from './proc.js';
-export type { AvatarSource, RenderRequest, RenderResult, VideoRenderer } from './types.js';
+export type { AvatarSource, RenderRequest, RenderResult, VideoRenderer } from '../../engines/render/types.js';
 
 type RenderSettings = Pick<Config, 'vdRenderer' | 'renderTimeoutMs' | 'renderNice' | 'heygemUrl' | 'heygemSharedDir' | 'heygemSharedBase' | 'heygemResultDir'>;
 

@@ -14,6 +14,7 @@ import {
   officialVoiceFiles,
   USER_VOICE,
 } from '../catalogue/official.js';
+import { isStoredTreePath } from '../../common/file-tree.js';
 import type { FileStore } from '../../common/storage.js';
 import type { AvatarRow, BackgroundRow, VideoDatabase, VoiceRow } from '../db-schema.js';
 import { runApart, sibling } from '../../common/apart.js';
@@ -37,13 +38,6 @@ async function copyDrawn(picture: string, file: string): Promise<boolean> {
     drawnFiles.delete(picture);
     return false;
   }
-}
-
-/** Folders of the file-server tree that hold the users' files (in the file store); the rest is ours, drawn or built at start on local disk. */
-export const STORED_TREE_FOLDERS = ['ai-digital/user/', 'ai-digital/results/'] as const;
-
-export function isStoredTreePath(treePath: string): boolean {
-  return STORED_TREE_FOLDERS.some((f) => treePath.startsWith(f));
 }
 
 /** Data-folder paths (`files/...`, `uploads/...`) kept in the file store. */

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { OfficialBackground } from '../catalogue/official.js';
-import { probe } from '../render/files.js';
-import { EngineError, runProcess } from '../render/proc.js';
+import { probe } from '../../engines/render/files.js';
+import { EngineError, runProcess } from '../../engines/proc.js';
 
 const run = promisify(execFile);
 

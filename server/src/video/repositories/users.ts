@@ -1,4 +1,4 @@
-import { loopOf } from '../face/index.js';
+import { loopOf } from './face-files.js';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
 import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';

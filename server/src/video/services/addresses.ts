@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../common/config.js';
 import { encodePath, PerHost, publicOrigin } from '../../common/public-url.js';
 import { publicAddressOf } from '../../common/storage.js';
-import { isStoredTreePath } from '../repositories/catalogue.js';
+import { isStoredTreePath } from '../../common/file-tree.js';
 
 /** Addresses of the file-server tree as the caller reaches it, and the way back from one. */
 export interface FileAddresses {

@@ -1,7 +1,8 @@
 // The face check step of the avatar processing: a refused upload keeps nothing but its reason.
 import path from 'node:path';
 import { FinalFailure } from '../../common/leases.js';
-import { analyseInWorker, faceFiles, FaceRefusal } from '../face/index.js';
+import { analyseInWorker, FaceRefusal } from '../../builtin/face/index.js';
+import { faceFiles } from '../repositories/face-files.js';
 import type { AvatarRow } from '../db-schema.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import { fail } from '../../common/errors.js';
-import { cutToLength } from '../writer/builtin.js';
-import { ScriptWriterError, type ScriptWriter } from '../writer/types.js';
+import { cutToLength } from '../../builtin/writer/writer.js';
+import { ScriptWriterError, type ScriptWriter } from '../../engines/writer/types.js';
 import { MAX_SCRIPT_CHARS } from './tasks.js';
 
 /** The inner envelope of the two writing calls: 10000 means written. */

@@ -4,7 +4,7 @@ import { AppError, fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { TASK_STATUS, type HistoryRow, type NewTask, type TaskStore } from '../repositories/tasks.js';
-import { hasSpeakableText } from '../speech/sentences.js';
+import { hasSpeakableText } from '../../engines/speech/sentences.js';
 import type { FileAddresses } from './addresses.js';
 
 export const MAX_TASKS_PER_CALL = 5;

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, type CosyVoiceModel } from '../../common/config.js';
-import { OFFICIAL_VOICES, type OfficialVoice } from './voices.js';
-import { wavFacts } from './wav.js';
+import { OFFICIAL_VOICES, type OfficialVoice } from '../../engines/speech/voices.js';
+import { wavFacts } from '../../engines/speech/wav.js';
 
 export type { CosyVoiceModel } from '../../common/config.js';
 

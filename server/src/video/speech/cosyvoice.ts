@@ -3,12 +3,12 @@
 // 16-bit mono PCM at the model's rate, wrapped here as WAV.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError } from '../render/proc.js';
-import { assemble, writeSpeech } from './assemble.js';
-import { splitScript } from './sentences.js';
-import type { SpeechEngine, SpeechRequest, SpeechResult } from './types.js';
+import { EngineError } from '../../engines/proc.js';
+import { assemble, writeSpeech } from '../../engines/speech/assemble.js';
+import { splitScript } from '../../engines/speech/sentences.js';
+import type { SpeechEngine, SpeechRequest, SpeechResult } from '../../engines/speech/types.js';
 import { promptText, type CosyVoiceModel, type VoicePrompt } from './cosyvoice-voices.js';
-import { DEFAULT_VOICE_ID } from './voices.js';
+import { DEFAULT_VOICE_ID } from '../../engines/speech/voices.js';
 
 export interface CosyVoiceOptions {
   baseUrl: string;

@@ -1,7 +1,7 @@
 import type { Config } from '../../common/config.js';
-import { createBuiltinWriter } from './builtin.js';
+import { createBuiltinWriter } from '../../builtin/writer/writer.js';
 import { createChatWriter } from './openai.js';
-import type { ScriptWriter } from './types.js';
+import type { ScriptWriter } from '../../engines/writer/types.js';
 
 export type WriterConfig = Pick<Config, 'scriptWriter' | 'scriptWriterUrl' | 'scriptWriterKey' | 'scriptWriterModel' | 'scriptWriterTimeoutMs' | 'scriptWriterTokensField' | 'scriptWriterTemperature'>;
 
@@ -16,4 +16,4 @@ export function createScriptWriter(config: WriterConfig): ScriptWriter {
   return createBuiltinWriter();
 }
 
-export { ScriptWriterError, type ScriptWriter } from './types.js';
+export { ScriptWriterError, type ScriptWriter } from '../../engines/writer/types.js';

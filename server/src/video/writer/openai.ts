@@ -1,7 +1,7 @@
 // A writer on an OpenAI-compatible chat-completions endpoint (`POST {base}/chat/completions`).
 import { plainText } from '../../common/plain-text.js';
-import { cutToLength } from './builtin.js';
-import { ScriptWriterError, type ScriptWriter } from './types.js';
+import { cutToLength } from '../../builtin/writer/writer.js';
+import { ScriptWriterError, type ScriptWriter } from '../../engines/writer/types.js';
 
 export interface ChatWriterOptions {
   /** Base address up to the API version, e.g. https://api.example.com/v1 */

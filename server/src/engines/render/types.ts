@@ -38,7 +38,7 @@ export interface RenderResult {
   durationSec: number;
 }
 
-export { EngineError, type EngineErrorKind } from './proc.js';
+export { EngineError, type EngineErrorKind } from '../proc.js';
 
 export interface VideoRenderer {
   render(req: RenderRequest): Promise<RenderResult>;

@@ -1,7 +1,7 @@
 // The layer pictures the built-in renderer animates, one folder per avatar.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError } from './proc.js';
+import { EngineError } from '../../engines/proc.js';
 
 export interface Box {
   x: number;

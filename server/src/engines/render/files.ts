@@ -1,7 +1,7 @@
 // Temporary work folders beside the final files, moved into place only when complete.
 import { mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { runProcess } from './proc.js';
+import { runProcess } from '../proc.js';
 
 const PREFIX = '.render-';
 

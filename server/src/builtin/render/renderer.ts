@@ -5,16 +5,16 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { SpeechEngine } from '../speech/types.js';
-import { loudnessEnvelope, readWav } from '../speech/wav.js';
-import { moveIntoPlace, probe, removeQuietly, workDirBeside } from './files.js';
+import type { SpeechEngine } from '../../engines/speech/types.js';
+import { loudnessEnvelope, readWav } from '../../engines/speech/wav.js';
+import { moveIntoPlace, probe, removeQuietly, workDirBeside } from '../../engines/render/files.js';
 import { faceKey, readLayers, type Box, type LayerManifest } from './layers.js';
-import { COVER_WIDTH, FPS, HEIGHT, WIDTH, coverFiles, coverGraph, coverOutputs, coverTime, finishFromVideo } from './finish.js';
+import { COVER_WIDTH, FPS, HEIGHT, WIDTH, coverFiles, coverGraph, coverOutputs, coverTime, finishFromVideo } from '../../engines/render/finish.js';
 import { renderFootage } from './footage/render.js';
-import { EngineError, runProcess } from './proc.js';
-import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from './subtitles.js';
+import { EngineError, runProcess } from '../../engines/proc.js';
+import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from '../../engines/render/subtitles.js';
 import { blinkTrack, mouthTrack, runs } from './timeline.js';
-import type { RenderRequest, RenderResult, VideoRenderer } from './types.js';
+import type { RenderRequest, RenderResult, VideoRenderer } from '../../engines/render/types.js';
 
 export interface BuiltinRendererOptions {
   speech: SpeechEngine;

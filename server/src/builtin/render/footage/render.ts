@@ -8,13 +8,13 @@ import { recordChild } from '../../../common/process-groups.js';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FaceAnalysis } from '../../face/mesh.js';
-import type { SpeechResult } from '../../speech/types.js';
-import { readWav } from '../../speech/wav.js';
+import type { SpeechResult } from '../../../engines/speech/types.js';
+import { readWav } from '../../../engines/speech/wav.js';
 import { talkInWorker } from '../../face/run.js';
-import { FPS, finishFromVideo } from '../finish.js';
-import { EngineError } from '../proc.js';
+import { FPS, finishFromVideo } from '../../../engines/render/finish.js';
+import { EngineError } from '../../../engines/proc.js';
 import { rawFrames } from '../rawFrames.js';
-import type { RenderRequest, RenderResult } from '../types.js';
+import type { RenderRequest, RenderResult } from '../../../engines/render/types.js';
 import { mouthPoses } from './track.js';
 import { MouthWarper, type MouthPose } from './warp.js';
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { SpeechResult, TimedSentence } from '../speech/types.js';
 import { moveIntoPlace, probe } from './files.js';
-import { runProcess } from './proc.js';
+import { runProcess } from '../proc.js';
 import { drawSubtitles, subtitleCues, subtitleInputs, subtitleOverlay } from './subtitles.js';
 import type { RenderRequest, RenderResult } from './types.js';
 

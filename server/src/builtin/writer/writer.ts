@@ -2,7 +2,7 @@
 // phrases.ts (chosen by the keyword's topic), and a polisher that tidies a script without
 // changing what it says.
 import { CLOSINGS, EXAMPLE_LEADS, GENERAL, OPENINGS, ORDINALS, POLISH_CLOSINGS, POLISH_OPENINGS, STORY_LINKS, SUMMARIES, TIP_OPENINGS, TOPICS, type Topic } from './phrases.js';
-import { ScriptWriterError, type ScriptWriter } from './types.js';
+import { ScriptWriterError, type ScriptWriter } from '../../engines/writer/types.js';
 
 export interface BuiltinWriterOptions {
   /** Source of chance in [0, 1); tests pass a seeded one. */

@@ -1,10 +1,10 @@
 // Built-in speech: espeak-ng's Mandarin voice, one process per piece, no model and no network.
-import { runProcess, EngineError } from '../render/proc.js';
-import { assemble, writeSpeech } from './assemble.js';
-import { splitScript } from './sentences.js';
-import type { SpeechEngine, SpeechRequest, SpeechResult } from './types.js';
-import { DEFAULT_VOICE_ID, findVoice, type OfficialVoice } from './voices.js';
-import { decodeWav, durationOf } from './wav.js';
+import { runProcess, EngineError } from '../../engines/proc.js';
+import { assemble, writeSpeech } from '../../engines/speech/assemble.js';
+import { splitScript } from '../../engines/speech/sentences.js';
+import type { SpeechEngine, SpeechRequest, SpeechResult } from '../../engines/speech/types.js';
+import { DEFAULT_VOICE_ID, findVoice, type OfficialVoice } from '../../engines/speech/voices.js';
+import { decodeWav, durationOf } from '../../engines/speech/wav.js';
 
 export interface EspeakOptions {
   /** Added CPU niceness of the espeak-ng and ffmpeg processes. */

@@ -2,9 +2,9 @@
 // way: the opening from the loudness (as the drawn avatars), the lip shape from the sound's
 // colour (much energy high up in the spectrum: spread lips, as in i; little: rounded, as in o, u).
 // Every pause between the spoken pieces, and every quiet frame, is a closed mouth.
-import type { Pcm } from '../../speech/wav.js';
-import { loudnessEnvelope } from '../../speech/wav.js';
-import type { TimedSentence } from '../../speech/types.js';
+import type { Pcm } from '../../../engines/speech/wav.js';
+import { loudnessEnvelope } from '../../../engines/speech/wav.js';
+import type { TimedSentence } from '../../../engines/speech/types.js';
 import type { MouthPose } from './warp.js';
 
 /** Share of the energy above about 2 kHz in each frame's slice (first-difference high-pass). */

@@ -4,10 +4,10 @@ import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { EspeakSpeech } from '../speech/espeak.js';
-import { BuiltinRenderer, HEIGHT, WIDTH } from './builtin.js';
+import { BuiltinRenderer, HEIGHT, WIDTH } from './renderer.js';
 import { CANVAS, CHARACTERS, HEAD_BOX, MOUTH_LEVELS, PATCH_BOX, PLACE, bodySvg, cardSvg, fullSvg, headSvg, type Character } from './characters.js';
 import { LAYERS_FILE, faceKey, type LayerManifest } from './layers.js';
-import type { AvatarSource } from './types.js';
+import type { AvatarSource } from '../../engines/render/types.js';
 
 /** File names inside one avatar's folder. */
 export const AVATAR_FILES = {

@@ -1,203 +1,10 @@
-import { between, css, hex, hueRotate, lit, mix, pick, randomFrom, saturate, shade, type Random, type Rgb } from './colour.js';
-import { drawerOf, OWN_COLOUR, PLACEMENT, SIZE, type Pen } from './elements.js';
-import type { ColourId, MoodId, SettingId, SubjectId, TimeId } from './lexicon.js';
+// The drawn picture as SVG: the setting's backdrop, the subjects in it, the weather in front.
+import { Canvas } from './canvas.js';
+import { between, hex, hueRotate, mix, pick, randomFrom, shade, type Random, type Rgb } from './colour.js';
+import { COLOURS, gradeFor, GROUNDS, SKIES, type Composition, type DrawStyle, type Ground, type Sky } from './compose.js';
+import { drawerOf, OWN_COLOUR, PLACEMENT, SIZE } from './elements.js';
+import type { SubjectId } from './lexicon.js';
 import type { SceneDescription, SceneSubject } from './scene.js';
-
-/** How a style wants surfaces painted; the raster finish does the rest. */
-export interface DrawStyle {
-  /** Outline width as a share of the short side; 0 for none. */
-  outline: number;
-  outlineColour: Rgb | null;
-  /** Round shading with a highlight, as a 3D render has. */
-  gloss: boolean;
-  /** Flat fills, no gradients in the sky. */
-  flat: boolean;
-  saturation: number;
-  hue: number;
-  /** -1..1 */
-  brightness: number;
-}
-
-export const COLOURS: Record<ColourId, Rgb> = {
-  red: [214, 48, 49], orange: [240, 140, 40], yellow: [245, 210, 60], green: [70, 160, 80], cyan: [60, 200, 220], teal: [60, 170, 160], blue: [50, 110, 220],
-  purple: [140, 80, 200], pink: [245, 150, 185], white: [248, 248, 245], black: [35, 35, 40], grey: [140, 140, 145], gold: [230, 180, 60], silver: [200, 205, 210],
-  brown: [140, 95, 60], rainbow: [240, 100, 160],
-};
-
-interface Sky {
-  top: Rgb;
-  middle: Rgb;
-  bottom: Rgb;
-  light: Rgb;
-  /** 0..1, how much the light colours the scene. */
-  ambient: number;
-  /** Height of the sun or moon over the horizon, as a share of the sky. */
-  lightHeight: number;
-}
-
-const SKIES: Record<TimeId, Sky> = {
-  dawn: { top: hex('#5b7fc8'), middle: hex('#e9a8b0'), bottom: hex('#ffd8a0'), light: hex('#ffc890'), ambient: 0.85, lightHeight: 0.12 },
-  day: { top: hex('#2f7fd6'), middle: hex('#7fb8ea'), bottom: hex('#d4ecff'), light: hex('#fff4e0'), ambient: 1, lightHeight: 0.75 },
-  dusk: { top: hex('#2c2560'), middle: hex('#c8587a'), bottom: hex('#ffaa5a'), light: hex('#ff9a55'), ambient: 0.75, lightHeight: 0.05 },
-  night: { top: hex('#060b24'), middle: hex('#141f4a'), bottom: hex('#2c3d70'), light: hex('#9fb4ff'), ambient: 0.45, lightHeight: 0.6 },
-};
-
-interface Ground {
-  far: Rgb;
-  near: Rgb;
-  water: boolean;
-  horizon: number;
-}
-
-const GROUNDS: Record<SettingId, Ground> = {
-  sea: { far: hex('#2a6f9f'), near: hex('#e8d4a8'), water: true, horizon: 0.55 },
-  mountain: { far: hex('#6a8aa0'), near: hex('#4f7a4a'), water: false, horizon: 0.62 },
-  city: { far: hex('#5a6070'), near: hex('#3c3f48'), water: false, horizon: 0.66 },
-  forest: { far: hex('#2f5a3a'), near: hex('#3f6a30'), water: false, horizon: 0.6 },
-  room: { far: hex('#e6d6bf'), near: hex('#9c7452'), water: false, horizon: 0.66 },
-  space: { far: hex('#101428'), near: hex('#101428'), water: false, horizon: 1 },
-  field: { far: hex('#7fae5a'), near: hex('#5e9a3c'), water: false, horizon: 0.6 },
-  desert: { far: hex('#e0b878'), near: hex('#d49a58'), water: false, horizon: 0.58 },
-  lake: { far: hex('#3f86b0'), near: hex('#4f8a3c'), water: true, horizon: 0.56 },
-  snowfield: { far: hex('#dfe8f2'), near: hex('#f4f8fc'), water: false, horizon: 0.6 },
-  garden: { far: hex('#5f9f50'), near: hex('#4c8a40'), water: false, horizon: 0.62 },
-  lava: { far: hex('#2a1616'), near: hex('#1c1010'), water: false, horizon: 0.58 },
-  clouds: { far: hex('#f0f4fa'), near: hex('#ffffff'), water: false, horizon: 0.7 },
-};
-
-const MOOD_GRADE: Partial<Record<MoodId, { tint: Rgb; amount: number; saturation: number; brightness: number }>> = {
-  warm: { tint: [255, 170, 90], amount: 0.16, saturation: 1.05, brightness: 0.03 },
-  calm: { tint: [150, 190, 220], amount: 0.08, saturation: 0.85, brightness: 0 },
-  romantic: { tint: [255, 150, 190], amount: 0.18, saturation: 1, brightness: 0.05 },
-  mysterious: { tint: [90, 60, 160], amount: 0.22, saturation: 0.9, brightness: -0.12 },
-  dreamy: { tint: [200, 170, 255], amount: 0.18, saturation: 0.95, brightness: 0.08 },
-  sad: { tint: [110, 130, 170], amount: 0.25, saturation: 0.6, brightness: -0.08 },
-  lively: { tint: [255, 220, 120], amount: 0.08, saturation: 1.3, brightness: 0.05 },
-  epic: { tint: [255, 200, 140], amount: 0.1, saturation: 1.1, brightness: -0.04 },
-  retro: { tint: [230, 170, 110], amount: 0.2, saturation: 0.8, brightness: 0 },
-  future: { tint: [80, 220, 255], amount: 0.16, saturation: 1.15, brightness: -0.04 },
-  cute: { tint: [255, 190, 210], amount: 0.12, saturation: 1.1, brightness: 0.08 },
-  fresh: { tint: [170, 240, 210], amount: 0.12, saturation: 0.95, brightness: 0.06 },
-  classic: { tint: [220, 190, 140], amount: 0.12, saturation: 0.85, brightness: 0 },
-};
-
-/** The colour of the light at each time of day. */
-export const SKY_LIGHT: Record<TimeId, Rgb> = { dawn: SKIES.dawn.light, day: SKIES.day.light, dusk: SKIES.dusk.light, night: SKIES.night.light };
-
-/** Everything one picture is drawn with: the description, the style and the composition's dice. */
-class Canvas {
-  readonly defs: string[] = [];
-  private readonly gradients = new Map<string, string>();
-  readonly u: number;
-  constructor(
-    readonly w: number,
-    readonly h: number,
-    readonly style: DrawStyle,
-    readonly grade: (c: Rgb) => Rgb,
-    readonly light: Rgb,
-    readonly ambient: number,
-    /** -1 light from the left, 1 from the right. */
-    readonly lightSide: number,
-  ) {
-    this.u = Math.min(w, h);
-  }
-
-  colour(c: Rgb): string {
-    return css(this.grade(c));
-  }
-
-  /** A surface under the scene's light. */
-  surface(c: Rgb, tone: number): Rgb {
-    const toned = shade(c, tone * 0.22);
-    return lit(mix(toned, shade(toned, -0.55), 1 - this.ambient), this.light, 0.35);
-  }
-
-  pen(unit: number, flip: boolean): Pen {
-    const outline = this.style.outline > 0 ? ` stroke="${css(this.style.outlineColour ?? [20, 20, 20])}" stroke-width="${((this.style.outline * this.u) / unit).toFixed(2)}" stroke-linejoin="round"` : '';
-    // Light from the other side when the element is mirrored.
-    const side = flip ? -this.lightSide : this.lightSide;
-    return {
-      unit,
-      paint: (c, tone = 0) => {
-        const t = tone * side;
-        const base = this.surface(c, t);
-        if (!this.style.gloss) return `fill="${this.colour(base)}"${outline}`;
-        return `fill="url(#${this.gloss(base, side)})"${outline}`;
-      },
-      glow: (c, opacity = 1) => `fill="${this.colour(c)}"${opacity === 1 ? '' : ` opacity="${opacity}"`}`,
-    };
-  }
-
-  private gloss(c: Rgb, side: number): string {
-    const key = `${css(c)}${side > 0 ? 'r' : 'l'}`;
-    let id = this.gradients.get(key);
-    if (id === undefined) {
-      id = `g${this.gradients.size}`;
-      this.gradients.set(key, id);
-      const cx = side > 0 ? 0.68 : 0.32;
-      this.defs.push(`<radialGradient id="${id}" cx="${cx}" cy="0.3" r="0.85"><stop offset="0" stop-color="${this.colour(shade(c, 0.55))}"/><stop offset="0.45" stop-color="${this.colour(c)}"/><stop offset="1" stop-color="${this.colour(shade(c, -0.45))}"/></radialGradient>`);
-    }
-    return id;
-  }
-
-  linear(id: string, stops: Array<[number, Rgb, number?]>, vertical = true): string {
-    this.defs.push(`<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}">${stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${this.colour(c)}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`).join('')}</linearGradient>`);
-    return `url(#${id})`;
-  }
-
-  radial(id: string, stops: Array<[number, Rgb, number?]>): string {
-    this.defs.push(`<radialGradient id="${id}" cx="0.5" cy="0.5" r="0.5">${stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${this.colour(c)}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`).join('')}</radialGradient>`);
-    return `url(#${id})`;
-  }
-}
-
-/** Where the pieces of one picture go; differs between the pictures of a job. */
-export interface Composition {
-  horizon: number;
-  /** Horizontal slot of the main subject, share of the width. */
-  mainX: number;
-  /** Main subject's height as a share of the short side. */
-  mainScale: number;
-  /** Ground depth of the main subject, 0 at the horizon, 1 at the bottom edge. */
-  mainDepth: number;
-  flip: boolean;
-  /** Sun or moon position as a share of the width. */
-  lightX: number;
-  rnd: Random;
-}
-
-export function composition(scene: SceneDescription, w: number, h: number, seed: number): Composition {
-  const rnd = randomFrom(seed);
-  const portrait = h > w * 1.1;
-  const base = GROUNDS[scene.setting].horizon;
-  const horizon = scene.setting === 'space' ? 1 : Math.min(0.8, Math.max(0.4, base + between(rnd, -0.08, 0.08) + (portrait ? 0.06 : 0)));
-  const mainX = pick(rnd, [0.33, 0.5, 0.67, 0.4, 0.6]);
-  return {
-    horizon,
-    mainX,
-    mainScale: between(rnd, 0.42, 0.62) * (portrait ? 1.1 : 1),
-    mainDepth: between(rnd, 0.45, 0.85),
-    flip: rnd() < 0.5,
-    // The light stays clear of the main subject.
-    lightX: mainX <= 0.5 ? pick(rnd, [0.68, 0.78, 0.85]) : pick(rnd, [0.15, 0.22, 0.32]),
-    rnd,
-  };
-}
-
-export function gradeFor(scene: SceneDescription, style: DrawStyle): (c: Rgb) => Rgb {
-  const grades = scene.moods.map((m) => MOOD_GRADE[m]).filter((g) => g !== undefined);
-  const tints = scene.colours.map((c) => COLOURS[c]);
-  const weatherGrey = scene.weather.some((w) => w === 'rain' || w === 'fog' || w === 'cloudy' || w === 'storm') ? 0.25 : 0;
-  return (c) => {
-    let out = c;
-    for (const g of grades) out = shade(saturate(mix(out, g.tint, g.amount), g.saturation), g.brightness);
-    for (const t of tints) out = mix(out, t, 0.1);
-    if (weatherGrey > 0) out = mix(out, [150, 155, 165], weatherGrey * 0.6);
-    out = saturate(out, style.saturation);
-    if (style.hue !== 0) out = hueRotate(out, style.hue);
-    return shade(out, style.brightness);
-  };
-}
 
 /** Ridge line from x=0 to w around `y`, as a closed shape down to `bottom`. */
 function ridge(rnd: Random, w: number, y: number, amplitude: number, bottom: number, peaks: number, sharp: boolean): string {
@@ -225,16 +32,47 @@ interface Placed {
   y: number;
 }
 
+/** What the layers of one picture are drawn with; `rnd` is shared, so they are drawn in order. */
+interface Frame {
+  scene: SceneDescription;
+  comp: Composition;
+  cv: Canvas;
+  sky: Sky;
+  ground: Ground;
+  w: number;
+  h: number;
+  /** The horizon, in pixels from the top. */
+  hy: number;
+  u: number;
+  /** Where the sun or the moon is. */
+  lx: number;
+  ly: number;
+  lightSide: number;
+  snowy: boolean;
+  rnd: Random;
+}
+
 /** The whole picture as SVG; the elements and palette come from the scene, the layout from the composition. */
 export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h: number, comp: Composition): DrawnScene {
   const sky = SKIES[scene.time];
-  const ground = GROUNDS[scene.setting];
-  const snowy = scene.weather.includes('snow');
   const lightSide = comp.lightX < 0.5 ? -1 : 1;
   const cv = new Canvas(w, h, style, gradeFor(scene, style), sky.light, sky.ambient, lightSide);
-  const rnd = comp.rnd;
   const hy = comp.horizon * h;
   const u = cv.u;
+  // Light source glow.
+  const lx = comp.lightX * w;
+  const ly = hy - sky.lightHeight * hy * 0.85;
+  // The glow itself is added on the pixels (see `light`): a canvas-wide radial gradient is slow to draw.
+  const glowColour = cv.grade(sky.light).map((c) => Math.max(0, Math.min(255, c))) as unknown as Rgb;
+  const glow: Glow | null = scene.setting === 'room' ? null : { x: lx, y: ly, r: u * (scene.time === 'day' ? 0.5 : 0.7), colour: glowColour, strength: 0.55 };
+  const frame: Frame = { scene, comp, cv, sky, ground: GROUNDS[scene.setting], w, h, hy, u, lx, ly, lightSide, snowy: scene.weather.includes('snow'), rnd: comp.rnd };
+  const out = backdropSvg(frame) + subjectsSvg(frame) + weatherSvg(frame);
+  return { svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${cv.defs.join('')}</defs>${out}</svg>`, glow, glowBehind: hy };
+}
+
+/** Sky, light, stars and clouds, the far layers and the ground or the water. */
+function backdropSvg(f: Frame): string {
+  const { scene, comp, cv, sky, ground, w, h, hy, u, lx, ly, snowy, rnd } = f;
   let out = '';
 
   // Sky, with haze towards the horizon.
@@ -246,12 +84,6 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
     out += `<rect width="${w}" height="${h}" fill="${cv.linear('sky', [[0, top], [0.55 * comp.horizon, scene.setting === 'space' ? hex('#0c0a28') : sky.middle], [comp.horizon, bottom]])}"/>`;
   }
 
-  // Light source glow.
-  const lx = comp.lightX * w;
-  const ly = hy - sky.lightHeight * hy * 0.85;
-  // The glow itself is added on the pixels (see `light`): a canvas-wide radial gradient is slow to draw.
-  const glowColour = cv.grade(sky.light).map((c) => Math.max(0, Math.min(255, c))) as unknown as Rgb;
-  const glow: Glow | null = scene.setting === 'room' ? null : { x: lx, y: ly, r: u * (scene.time === 'day' ? 0.5 : 0.7), colour: glowColour, strength: 0.55 };
 
   // The sun or the moon itself, unless the description places one (then it is a subject) or clouds hide it.
   const hidden = scene.weather.some((x) => x === 'rain' || x === 'storm' || x === 'fog') || scene.setting === 'room';
@@ -397,8 +229,12 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
       }
     }
   }
+  return out;
+}
 
-  // The things in the scene, nearer ones later and larger.
+/** The scenery of the setting and the subjects, nearer ones later and larger. */
+function subjectsSvg(f: Frame): string {
+  const { scene, comp, cv, sky, ground, w, h, hy, u, lx, ly, lightSide, rnd } = f;
   const placed: Placed[] = [];
   const place = (id: SubjectId, x: number, baseY: number, height: number, flip: boolean, subject: SceneSubject | null, seed: number) => {
     const unit = height / 100;
@@ -498,9 +334,13 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
     }
   });
   placed.sort((a, b) => a.y - b.y);
-  out += placed.map((p) => p.svg).join('');
+  return placed.map((p) => p.svg).join('');
+}
 
-  // Weather in front of everything.
+/** Weather in front of everything, and the light falling into a room. */
+function weatherSvg(f: Frame): string {
+  const { scene, comp, cv, sky, w, h, hy, u, lx, lightSide, snowy, rnd } = f;
+  let out = '';
   if (scene.weather.includes('fog')) {
     out += `<rect width="${w}" height="${h}" fill="${cv.linear('fog', [[0, hex('#ffffff'), 0], [comp.horizon * 0.8, hex('#eef2f6'), 0.55], [comp.horizon, hex('#f4f6f8'), 0.7], [1, hex('#ffffff'), 0.15]])}"/>`;
   }
@@ -524,7 +364,7 @@ export function sceneSvg(scene: SceneDescription, style: DrawStyle, w: number, h
   if (scene.setting === 'room') {
     out += `<path d="M ${(lx - u * 0.1).toFixed(1)} 0 L ${(lx + u * 0.1).toFixed(1)} 0 L ${(lx + u * 0.5 * -lightSide + u * 0.2).toFixed(1)} ${h} L ${(lx + u * 0.5 * -lightSide - u * 0.2).toFixed(1)} ${h} Z" fill="${cv.linear('beam', [[0, sky.light, 0.35], [1, sky.light, 0]])}"/>`;
   }
-  return { svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${cv.defs.join('')}</defs>${out}</svg>`, glow, glowBehind: hy };
+  return out;
 }
 
 /** A light source's glow, added to the drawn sky. */
@@ -569,9 +409,4 @@ export function light(data: Buffer, w: number, h: number, scene: DrawnScene): vo
       data[j + 2] = b + (gb - b) * add * (gb > b ? 1 : 0.3);
     }
   }
-}
-
-/** Just the setting, sky and weather, for a new background behind a person (the subjects go to the sides). */
-export function backgroundScene(scene: SceneDescription): SceneDescription {
-  return { ...scene, subjects: scene.subjects.filter((s) => s.id !== 'person' && s.id !== 'couple' && s.id !== 'astronaut') };
 }

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { hex, type Rgb } from './builtin/colour.js';
-import { backgroundScene, composition, gradeFor, light, sceneSvg, SKY_LIGHT } from './builtin/compose.js';
-import { DRAW_STYLES, finish, lookFor, type Look } from './builtin/finish.js';
-import { changeOutfit, personMask, photoRaster, placePerson, swapFace } from './builtin/photo.js';
-import { fromSharp, toSharp, type Raster } from './builtin/raster.js';
-import { describeScene, type SceneDescription } from './builtin/scene.js';
-import type { Engine, RenderedPicture, RenderRequest } from './types.js';
+import { hex, type Rgb } from './colour.js';
+import { backgroundScene, composition, gradeFor, SKY_LIGHT } from './compose.js';
+import { light, sceneSvg } from './scene-svg.js';
+import { DRAW_STYLES, finish, lookFor, type Look } from './finish.js';
+import { swapFace } from './face.js';
+import { changeOutfit } from './outfit.js';
+import { personMask, photoRaster, placePerson } from './photo.js';
+import { fromSharp, toSharp, type Raster } from './raster.js';
+import { describeScene, type SceneDescription } from './scene.js';
+import type { Engine, RenderedPicture, RenderRequest } from '../../engines/picture/types.js';
 
 /**
  * The engine that needs no model and no network. Text to image reads the description into a

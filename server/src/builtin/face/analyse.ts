@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError, runProcess } from '../render/proc.js';
+import { EngineError, runProcess } from '../../engines/proc.js';
 import { rawFrames } from '../render/rawFrames.js';
 import { findFaces, type FoundFace } from './model.js';
 import { LM, type FaceAnalysis } from './mesh.js';

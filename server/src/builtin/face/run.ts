@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { recordChild } from '../../common/process-groups.js';
 import type { FootageFiles } from '../render/footage/render.js';
 import type { MouthPose } from '../render/footage/warp.js';
-import { EngineError, type EngineErrorKind } from '../render/proc.js';
+import { EngineError, type EngineErrorKind } from '../../engines/proc.js';
 import { FaceRefusal, type AnalyseOptions } from './analyse.js';
 import type { ChildJob } from './worker.js';
 

@@ -1,7 +1,4 @@
-// The face check of own avatar videos and the analysis stored with them.
-export { analyseFootage, FaceRefusal, FACE_REFUSALS, mouthOpening } from './analyse.js';
-export type { FaceAnalysis } from './mesh.js';
-export { analyseInWorker } from './run.js';
+// Where an own avatar's face analysis and loop clip are kept in the data folder.
 
 /** Data-folder paths of an avatar's face analysis and of its loop clip. */
 export function faceFiles(avatarId: string): { analysis: string; loop: string } {

@@ -1,5 +1,5 @@
 // Per-frame mouth and eye states from the speech.
-import type { TimedSentence } from '../speech/types.js';
+import type { TimedSentence } from '../../engines/speech/types.js';
 
 /**
  * Mouth opening per frame (0 closed .. levels-1 wide) from the loudness envelope, scaled to the

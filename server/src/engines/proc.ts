@@ -1,6 +1,6 @@
 // Child processes of the video engines: lower CPU priority, a time limit, cancellation.
 import { spawn } from 'node:child_process';
-import { ProcessGroups } from '../../common/process-groups.js';
+import { ProcessGroups } from '../common/process-groups.js';
 
 export type EngineErrorKind = 'timeout' | 'aborted' | 'failed' | 'unreachable' | 'bad-input';
 
