@@ -1,22 +1,13 @@
 // The membership centres, the sandbox's pay sheet and the order list against the real system.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 import { storeVideoUser, toastSays, videoSignIn, type VideoSession } from './videoStudio';
 
 const VIP = 'pages1/my/vip';
 const ORDER = 'pages1/my/order';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 interface Me {
   memberShip: number;
@@ -25,7 +16,7 @@ interface Me {
 }
 
 async function signedIn(): Promise<{ page: Page; session: VideoSession }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const session = await videoSignIn(sys, freshPhone());
   await storeVideoUser(page, sys, session);
   return { page, session };

@@ -1,25 +1,11 @@
 // The address bar and back gestures against the real system: the address must
 // always name the screen on top, so a browser back or a reload never brings a
 // closed screen back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { drawingSignIn, freshPhone, launchBrowser, storeDrawingUser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function newPage(): Promise<Page> {
-  const ctx = await phoneContext(browser);
-  return ctx.newPage();
-}
+const { sys, newPage } = useBrowserSystem();
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const LOGIN = 'pages/login/login';

@@ -2,31 +2,22 @@
 // whole picture, membership cards keep their text at a large font, back from a reloaded video
 // screen stays in the video module, account deletion says how to undo it, the video profile's
 // wheel sheets are light, and pinch zoom is allowed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, topRoute, waitForJob, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem, waitForJob } from './harness';
 import { storeVideoUser, videoSignIn } from './videoStudio';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function drawingUserPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>> }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const rec = await drawingSignIn(sys, freshPhone());
   await storeDrawingUser(page, sys, rec);
   return { page, rec };
 }
 
 async function videoUserPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   await storeVideoUser(page, sys, await videoSignIn(sys, freshPhone()));
   return page;
 }
@@ -135,7 +126,7 @@ describe('rough edges', () => {
   });
 
   it('pinch zoom is allowed', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);

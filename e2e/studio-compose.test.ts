@@ -1,19 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  api,
-  drawingSignIn,
-  freshPhone,
-  launchBrowser,
-  nextJobRequest,
-  openRoute,
-  phoneContext,
-  startTestSystem,
-  storeDrawingUser,
-  swipe,
-  top,
-  type TestSystem,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, nextJobRequest, openRoute, storeDrawingUser, swipe, top, useBrowserSystem } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
 import { drawnWordsNote } from '../server/src/drawing/engine';
 
@@ -27,21 +14,15 @@ interface Model {
   comfyuiModelName: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
+const { sys, newPage } = useBrowserSystem();
 let models: Model[];
 
 beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
   models = (await api<Model[]>(sys.urls.pv, 'api/comfy/getAllModel')).data;
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
 });
 
 async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>> }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const rec = await drawingSignIn(sys, freshPhone());
   await storeDrawingUser(page, sys, rec);
   return { page, rec };
@@ -192,7 +173,7 @@ describe('text-to-image, from the composer to the image detail and back', () => 
 
 describe('style presets', () => {
   it('a preset opens the composer with the model sheet on its model', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const preset = top(page, 'pages/index/index').locator('.explore__preset[data-id="3"]');
     const label = (await preset.locator('.explore__preset-label').textContent()) ?? '';

@@ -2,26 +2,17 @@
 // send button, and jobs that will never yield pictures.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, preConsent, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>>; phone: string }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const phone = freshPhone();
   const rec = await drawingSignIn(sys, phone);
   await storeDrawingUser(page, sys, rec);
@@ -60,9 +51,7 @@ describe('"立即生成"', () => {
 
 describe('times of the service on a phone set to another zone', () => {
   it('the image detail shows the age of a work made just now', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'America/New_York' });
-    await preConsent(ctx);
-    const page = await ctx.newPage();
+    const page = await newPage({ timezoneId: 'America/New_York' });
     await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
     const examples = await api<{ list: Array<{ promptId: string; promptType: string }> }>(sys.urls.pv, 'api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15');
     const work = examples.data.list[0];
@@ -70,7 +59,7 @@ describe('times of the service on a phone set to another zone', () => {
     const age = top(page, 'pages/common/imgDetail').locator('.detail__age');
     // Seeded at start: "刚刚" or some minutes ago; read as New York time it would lie 12 hours ahead and show nothing.
     await expect.poll(() => age.textContent(), { timeout: 8000 }).toMatch(/^(刚刚|\d+分钟前)$/);
-    await ctx.close();
+    await page.context().close();
   });
 });
 

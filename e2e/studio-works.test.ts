@@ -1,19 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  api,
-  drawingSignIn,
-  freshPhone,
-  launchBrowser,
-  openRoute,
-  phoneContext,
-  startTestSystem,
-  storeDrawingUser,
-  top,
-  topRoute,
-  waitForJob,
-  type TestSystem,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem, waitForJob } from './harness';
 
 const MY = 'pages/my/my';
 const DETAIL = 'pages/common/imgDetail';
@@ -21,19 +8,10 @@ const INFO = 'pages/my/myInfo';
 
 type DrawingRecord = Awaited<ReturnType<typeof drawingSignIn>>;
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function signedInPage(): Promise<{ page: Page; rec: DrawingRecord; phone: string }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const phone = freshPhone();
   const rec = await drawingSignIn(sys, phone);
   await storeDrawingUser(page, sys, rec);

@@ -1,9 +1,9 @@
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 import { faceClip } from '../server/test/fixtures/face/faceClips';
 import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
 
@@ -20,19 +20,10 @@ interface Avatar {
   preview: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function signedInPage(): Promise<{ page: Page; session: VideoSession }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const session = await videoSignIn(sys, freshPhone());
   await storeVideoUser(page, sys, session);
   return { page, session };

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 import { readFile } from 'node:fs/promises';
 import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
 
@@ -24,19 +24,10 @@ interface Task {
   resultpath: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function batchPage(): Promise<{ page: Page; session: VideoSession; batch: Locator }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   const session = await videoSignIn(sys, freshPhone());
   await storeVideoUser(page, sys, session);
   await openRoute(page, sys, `/${BATCH}`);

@@ -3,23 +3,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, preConsent, topRoute, top, startTestSystem, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages1/create/createVideo';
 const CREATION = 'pages1/create/create';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 /** Signs a fresh number in on the video service and leaves its record in the app's storage. */
 async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page: Page; token: string; phone: string }> {
@@ -29,9 +20,7 @@ async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page
     phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), openidMiniApp: '', unionId: '',
   });
   if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await preConsent(context);
-  const page = await context.newPage();
+  const page = await newPage({ viewport });
   await page.goto(sys.urls.app + '#/pages1/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
   await page.goto('about:blank');

@@ -2,28 +2,17 @@
 // browser against the real system.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, type TestSystem } from './harness';
+import { api, freshPhone, openRoute, top, useBrowserSystem } from './harness';
 import { storeVideoUser, toastSays, videoSignIn, type VideoSession } from './videoStudio';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  sys = await startTestSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function signedInPage(s: VideoSession): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   await storeVideoUser(page, sys, s);
   return page;
 }

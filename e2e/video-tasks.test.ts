@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 
 const CREATE = 'pages1/create/create';
 const DETAILS = 'pages1/create/details';
@@ -12,16 +12,7 @@ const HOME = 'pages1/index/index';
 interface Task { taskid: string; taskstatus: number; videonmae: string; resultpath: string; isdelete: number }
 type Submission = Record<string, unknown>;
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 /** A fresh video account, signed in through the service; its record stored in a new phone page. */
 async function videoUser(): Promise<{ page: Page; token: string }> {
@@ -31,7 +22,7 @@ async function videoUser(): Promise<{ page: Page; token: string }> {
     phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), openidMiniApp: '', unionId: '',
   });
   if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   await page.goto(sys.urls.app + '#/pages/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
   await page.goto('about:blank');

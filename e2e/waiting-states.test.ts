@@ -1,34 +1,21 @@
 // What a user sees while waiting, failing or offline, against the real system: the main lists'
 // loading, empty and failed states (the service unreachable, the network cut), the offline notice,
 // a screen whose code cannot be fetched, the signed-out video tab and an unknown work.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem } from './harness';
 import { storeVideoUser, videoSignIn } from './videoStudio';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function freshPage(): Promise<Page> {
-  return (await phoneContext(browser)).newPage();
-}
+const { sys, newPage } = useBrowserSystem();
 
 async function drawingUserPage(): Promise<Page> {
-  const page = await freshPage();
+  const page = await newPage();
   await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
   return page;
 }
 
 async function videoUserPage(): Promise<Page> {
-  const page = await freshPage();
+  const page = await newPage();
   await storeVideoUser(page, sys, await videoSignIn(sys, freshPhone()));
   return page;
 }
@@ -47,7 +34,7 @@ const viewOf = (scope: ReturnType<typeof top>) => scope.locator('[data-list-view
 
 describe('lists while waiting, empty and failing', () => {
   it('explore: placeholder tiles while page 1 is on its way, then the grid', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     const release = await holdRequests(page, '**/api/appHomeResource/getAppHomeResource**');
     await page.goto(`${sys.urls.app}#/pages/index/index`);
     const explore = top(page, 'pages/index/index');
@@ -115,7 +102,7 @@ describe('lists while waiting, empty and failing', () => {
 
 describe('offline', () => {
   it('says once that the network is gone, and once that it is back', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     await page.context().setOffline(true);
     const notice = page.locator('.pv-notice');
@@ -126,7 +113,7 @@ describe('offline', () => {
   });
 
   it('a screen whose code cannot be fetched shows a message and a retry, not a blank page', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const chunk = '**/assets/wenshengPicture-*.js';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
@@ -144,7 +131,7 @@ describe('offline', () => {
 
 describe('signed out and unknown', () => {
   it('a signed-out user on a video tab gets the video sign-in screen', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await page.goto(`${sys.urls.app}#/pages1/create/create`);
     await top(page, 'pages1/login/login').waitFor({ timeout: 20000 });
     expect(await page.locator('.pv-page[data-route="pages1/login/login"]').count()).toBe(1);
@@ -152,7 +139,7 @@ describe('signed out and unknown', () => {
   });
 
   it('an unknown work says so and leads back', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     await page.evaluate(() => (location.hash = '#/pages/common/imgDetail?promptId=no-such-work&promptType=textToImg&index=1'));
     const detail = top(page, 'pages/common/imgDetail');
