@@ -86,6 +86,8 @@ describe('video membership centre', () => {
 
   it('a cancelled payment leaves the centre as it was, and the order unpaid', async () => {
     const { page, session } = await signedIn();
+    // The page's timers run on a clock of the test's, so the wait of a paid centre before it goes back passes at once.
+    await page.clock.install();
     const c = await openCentre(page, '免费会员');
     await c.locator('.van-tab', { hasText: '加油包' }).click();
     await c.locator('.vip__card', { hasText: '20分钟' }).click();
@@ -97,7 +99,7 @@ describe('video membership centre', () => {
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     expect(await topRoute(page)).toBe(VIP);
     expect(await c.locator('.vip__buy').innerText()).toBe('立即购买￥38');
     expect(await c.locator('.vip__card--chosen').innerText()).toContain('20分钟');

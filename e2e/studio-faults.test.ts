@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
@@ -19,18 +19,19 @@ async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typ
   return { page, rec, phone };
 }
 
-function countRequests(page: Page, suffix: string): () => number {
-  let n = 0;
+/** The page's requests to `suffix` from now on: how many, and a wait until all have their answers. */
+function watchRequests(page: Page, suffix: string): { count: () => number; answered: () => Promise<void> } {
+  const seen: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().split('?')[0].endsWith(suffix)) n++;
+    if (r.url().split('?')[0].endsWith(suffix)) seen.push(r);
   });
-  return () => n;
+  return { count: () => seen.length, answered: async () => void (await Promise.all(seen.map((r) => r.response()))) };
 }
 
 describe('"立即生成"', () => {
   it('two taps in the same frame send one job, charge once and open one result page', async () => {
     const { page, rec } = await signedInPage();
-    const sends = countRequests(page, '/api/appComfyUi/sendPrompt');
+    const sends = watchRequests(page, '/api/appComfyUi/sendPrompt');
     await openRoute(page, sys, `/${COMPOSER}`);
     await top(page, COMPOSER).locator('.pv-wensheng__prompt textarea').fill('一只在雪地里的狐狸');
     // Both taps land before any timer, overlay or answer.
@@ -40,8 +41,9 @@ describe('"立即生成"', () => {
       send?.click();
     });
     await top(page, RESULT).waitFor();
-    await page.waitForTimeout(600);
-    expect(sends()).toBe(1);
+    // A second tap let through would have sent at once, before the first answer opened the result page.
+    await sends.answered();
+    expect(sends.count()).toBe(1);
     expect(await page.locator(`.pv-page[data-route="${RESULT}"]`).count()).toBe(1);
     const works = await api<{ total: number }>(sys.urls.pv, 'api/appHistory/getAllHistory?pageNum=1&pageSize=15', undefined, rec.authorization);
     expect(works.data.total).toBe(1);
@@ -65,7 +67,7 @@ describe('times of the service on a phone set to another zone', () => {
 
 describe('the result page of a job without pictures to come', () => {
   async function watchFailure(page: Page, promptId: string, text: string): Promise<void> {
-    const asks = countRequests(page, '/api/appComfyUi/getPromptStatus');
+    const asks = watchRequests(page, '/api/appComfyUi/getPromptStatus');
     // The page's timers run on a clock of the test's, so two poll periods pass at once.
     await page.clock.install();
     await openRoute(page, sys, `/${RESULT}?promptId=${encodeURIComponent(promptId)}`);
@@ -77,7 +79,7 @@ describe('the result page of a job without pictures to come', () => {
     await page.clock.runFor(8500);
     // A poll the jump fired shows up within a moment of real time.
     await page.waitForLoadState('networkidle');
-    expect(asks()).toBe(1);
+    expect(asks.count()).toBe(1);
   }
 
   it('a work that is not the caller\'s (or is gone) shows the refusal once and stops asking', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
+import { api, freshPhone, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
 import { faceClip } from '../server/test/fixtures/face/faceClips';
 import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
 
@@ -152,7 +152,9 @@ describe('basic avatar from the user\'s own video', () => {
     await openRoute(page, sys, `/${TAB}`);
     const chooser = await openBasicAvatar(page, '从相册选择');
     await chooser.setFiles([]);
-    await page.waitForTimeout(300);
+    // The pick's input goes once the app has its answer; what the app does then has run and finished moving.
+    await page.locator('.pv-video-input').waitFor({ state: 'detached' });
+    await settled(page);
     expect(await page.locator('.vd-people__choice--custom').isVisible()).toBe(true);
     expect((await api<Avatar[]>(sys.urls.vd, 'api/video/userAudioList', {}, session.token)).data).toEqual([]);
     await page.context().close();

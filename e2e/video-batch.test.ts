@@ -190,7 +190,6 @@ describe('batch creation', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/task/submitTask')) sent = true;
     });
-    await page.waitForTimeout(1600);
     await batch.locator('.vd-batch__submit').click();
     await toastSays(page, '文本不能少于4字');
     expect(sent).toBe(false);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
+import { api, freshPhone, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages1/create/createVideo';
 const CREATION = 'pages1/create/create';
@@ -229,10 +229,10 @@ describe.runIf(!!shots)('screenshots', () => {
     for (const [button, name] of [['video', 'video'], ['bg', 'bg'], ['audio', 'audio']] as const) {
       await screen.locator(`.vd-compose__tool--${button}`).click();
       const s = await sheet(page, name);
-      await page.waitForTimeout(400);
+      await settled(page);
       await shot(`sheet-${name}`);
       await s.locator('.vd-asset-sheet__tabs .van-tab').nth(1).click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(`sheet-${name}-own`);
       await page.mouse.click(10, 10);
       await s.waitFor({ state: 'hidden' });

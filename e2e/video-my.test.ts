@@ -158,16 +158,14 @@ describe('commission settings', () => {
     await first.fill('1.234');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '分佣最多两位小数');
-    await page.waitForTimeout(2100);
     await first.fill('100.01');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '分佣比例不能超过100%');
-    await page.waitForTimeout(2100);
-    expect(sent).toEqual([]);
     await first.fill('26');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '错误：分佣比例之和不能超过30%');
-    await page.locator('.pv-toast').filter({ hasText: '分佣比例之和' }).waitFor({ state: 'hidden' });
+    // The service's answer came after the two refusals: had either been sent, it would be listed first.
+    expect(sent.map((b) => (b as { levelSettings: Array<{ rate: string }> }).levelSettings[0].rate)).toEqual(['26']);
     sent.length = 0;
 
     await first.fill('12.5');
@@ -213,7 +211,6 @@ describe('invitation poster', () => {
       const saved = await sharp(await d.path()).metadata();
       expect(saved.format).toBe('png');
       await toastSays(page, '图片保存成功');
-      await page.waitForTimeout(20);
     }
     expect(names[0]).toMatch(/^\d{13}\.png$/);
     expect(names[1]).toMatch(/^\d{13}\.png$/);

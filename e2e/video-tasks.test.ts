@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
+import type { Page, Response } from 'playwright-core';
+import { actedOn, api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
 
 const CREATE = 'pages1/create/create';
 const DETAILS = 'pages1/create/details';
@@ -180,6 +180,11 @@ describe('video home against the real system', () => {
     return { url: `${sys.urls.files}ai-digital/config/${name}`, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
   }
 
+  /** The answer to the app's next reading of the version document. */
+  function versionRead(page: Page): Promise<Response> {
+    return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/config/app.json'));
+  }
+
   async function homeShown(page: Page): Promise<void> {
     await openRoute(page, sys, '/' + HOME);
     await top(page, HOME).locator('.vd-home__video').first().waitFor();
@@ -196,8 +201,9 @@ describe('video home against the real system', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pictova:version'))).toBe('101');
 
     await page.goto('about:blank');
+    const checked = versionRead(page);
     await homeShown(page);
-    await page.waitForTimeout(1500);
+    await actedOn(page, checked);
     expect(await dialog(page, '更新提示').count()).toBe(0);
 
     publish({ versionCode: 102, ...pkg, sha256: 'f'.repeat(64), is_must: true });
@@ -213,11 +219,13 @@ describe('video home against the real system', () => {
     publish({ versionCode: 103, ...pkg, is_must: true });
     await page.goto('about:blank');
     await homeShown(page);
+    // The next reading of the version document is the restarted app's.
+    const reread = versionRead(page);
     await dialog(page, '更新提示').getByText('确定').click();
     // The checked package is taken: the app restarts on the version it carries and offers nothing more.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pv_web_version_code')), { timeout: 20000 }).toBe('103');
     await top(page, HOME).waitFor();
-    await page.waitForTimeout(1500);
+    await actedOn(page, reread);
     expect(await dialog(page, '更新提示').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pictova:version'))).toBeNull();
     await page.context().close();
