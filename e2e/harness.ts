@@ -91,6 +91,10 @@ export interface BrowserSystem {
   newContext(options?: PhoneOptions): Promise<BrowserContext>;
   /** A page in a fresh phone context. */
   newPage(options?: PhoneOptions): Promise<Page>;
+  /** A page whose app has a fresh number signed in on the drawing service. */
+  drawingPage(options?: PhoneOptions): Promise<{ page: Page; rec: DrawingRecord; phone: string }>;
+  /** A page whose app has a fresh number signed in on the video service. */
+  videoPage(options?: PhoneOptions): Promise<{ page: Page; session: VideoSession }>;
 }
 
 /**
@@ -131,7 +135,25 @@ export function useBrowserSystem(): BrowserSystem {
     if (!browser) throw new Error('the browser starts in the file\'s beforeAll: use it inside tests and hooks');
     return phoneContext(browser, options);
   };
-  return { sys, newContext, newPage: async (options) => (await newContext(options)).newPage() };
+  const newPage = async (options?: PhoneOptions): Promise<Page> => (await newContext(options)).newPage();
+  return {
+    sys,
+    newContext,
+    newPage,
+    async drawingPage(options) {
+      const page = await newPage(options);
+      const phone = freshPhone();
+      const rec = await drawingSignIn(sys, phone);
+      await storeDrawingUser(page, sys, rec);
+      return { page, rec, phone };
+    },
+    async videoPage(options) {
+      const page = await newPage(options);
+      const session = await videoSignIn(sys, freshPhone());
+      await storeVideoUser(page, sys, session);
+      return { page, session };
+    },
+  };
 }
 
 /** Opens the app at a route ("/pages/login/login?x=1") and waits for its screen to be on top. */
@@ -182,12 +204,14 @@ export function freshPhone(): string {
   return '139' + String(n).padStart(8, '0');
 }
 
+export type DrawingRecord = Record<string, unknown> & { authorization: string };
+
 /** Signs in on the drawing service through its API; returns the drawing record. */
-export async function drawingSignIn(sys: TestSystem, phone: string): Promise<Record<string, unknown> & { authorization: string }> {
+export async function drawingSignIn(sys: TestSystem, phone: string): Promise<DrawingRecord> {
   await api(sys.urls.pv, 'api/getCode/getPhoneCode', { phone });
   const code = sys.codes.get(phone);
   if (!code) throw new Error('no code captured');
-  const r = await api<Record<string, unknown> & { authorization: string }>(sys.urls.pv, 'api/user/userLogin', { phone, code, shareCode: '' });
+  const r = await api<DrawingRecord>(sys.urls.pv, 'api/user/userLogin', { phone, code, shareCode: '' });
   if (r.code !== 0) throw new Error('sign-in refused: ' + r.message);
   return r.data;
 }
@@ -197,6 +221,28 @@ export async function storeDrawingUser(page: Page, sys: TestSystem, record: unkn
   await page.goto(sys.urls.app + '#/pages/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:user', JSON.stringify(rec)), record);
   // The app reads its store once at start: leave, so the next open starts afresh.
+  await page.goto('about:blank');
+}
+
+export interface VideoSession {
+  token: string;
+  phone: string;
+}
+
+/** Signs in on the video service by code; returns the token. */
+export async function videoSignIn(sys: TestSystem, phone: string): Promise<VideoSession> {
+  await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
+  const code = sys.codes.get(phone);
+  if (!code) throw new Error('no code captured');
+  const r = await api<{ token: string }>(sys.urls.vd, 'api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode: code, openidMiniApp: '', unionId: '' });
+  if (r.code !== 0) throw new Error('video sign-in refused: ' + r.message);
+  return { token: r.data.token, phone };
+}
+
+/** Puts a video sign-in into the app's storage, as the video sign-in screen leaves it. */
+export async function storeVideoUser(page: Page, sys: TestSystem, s: VideoSession): Promise<void> {
+  await page.goto(sys.urls.app + '#/pages/login/protocol');
+  await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { token: s.token, phoneNumber: s.phone });
   await page.goto('about:blank');
 }
 

@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, drawingSignIn, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
-import { toastSays, videoSignIn, type VideoSession } from './videoStudio';
+import { api, drawingSignIn, freshPhone, openRoute, top, topRoute, useBrowserSystem, videoSignIn, type VideoSession } from './harness';
+import { toastSays } from './videoStudio';
 
 const { sys, newPage, newContext } = useBrowserSystem();
 

@@ -4,9 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, settled, startTestSystem, waitForJob } from './harness';
+import { api, drawingSignIn, freshPhone, launchBrowser, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
 import { SIZES, shown } from './screenshotKit';
-import { videoSignIn } from './videoStudio';
 
 interface StateShot {
   name: string;

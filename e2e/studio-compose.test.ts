@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, nextJobRequest, openRoute, storeDrawingUser, swipe, top, useBrowserSystem } from './harness';
+import { api, nextJobRequest, openRoute, swipe, top, useBrowserSystem } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
 import { drawnWordsNote } from '../server/src/drawing/engine';
 
@@ -14,19 +14,12 @@ interface Model {
   comfyuiModelName: string;
 }
 
-const { sys, newPage } = useBrowserSystem();
+const { sys, drawingPage, newPage } = useBrowserSystem();
 let models: Model[];
 
 beforeAll(async () => {
   models = (await api<Model[]>(sys.urls.pv, 'api/comfy/getAllModel')).data;
 });
-
-async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>> }> {
-  const page = await newPage();
-  const rec = await drawingSignIn(sys, freshPhone());
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec };
-}
 
 /** Every picture under `selector` has arrived and decoded. */
 async function picturesLoaded(page: Page, selector: string): Promise<number[]> {
@@ -61,7 +54,7 @@ async function upload(page: Page, slotSelector: string, picture: FixturePicture)
 
 describe('text-to-image, from the composer to the image detail and back', () => {
   it('sends the chosen settings, shows the pictures, lists the work, and "一键生成" reuses them', async () => {
-    const { page, rec } = await signedInPage();
+    const { page, rec } = await drawingPage();
     const description = '月光下的小狐狸在雪地里奔跑，魔法';
 
     await openRoute(page, sys, '/pages/index/index');
@@ -197,7 +190,7 @@ describe('style presets', () => {
 
 describe('picture composers with uploads', () => {
   it('outfit change sends the person, the clothing and the chosen body parts', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/replacementPicture/replacementPicture');
     const screen = top(page, 'pages/create/replacementPicture/replacementPicture');
     const person = await upload(page, '.pv-replacement__person', await personPicture());
@@ -237,7 +230,7 @@ describe('picture composers with uploads', () => {
   });
 
   it('background redraw takes the recipe as its description', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/backgroundPicture/backgroundPicture');
     const screen = top(page, 'pages/create/backgroundPicture/backgroundPicture');
     const base = await upload(page, '.pv-background__base', await personPicture());
@@ -264,7 +257,7 @@ describe('picture composers with uploads', () => {
   });
 
   it('face redraw sends the face as NeedImgName and the base as UsedImgName', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/facePicture/facePicture');
     const screen = top(page, 'pages/create/facePicture/facePicture');
     const base = await upload(page, '.pv-face__base', await personPicture());

@@ -9,15 +9,7 @@ import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, useBr
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';
 
-const { sys, newPage } = useBrowserSystem();
-
-async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>>; phone: string }> {
-  const page = await newPage();
-  const phone = freshPhone();
-  const rec = await drawingSignIn(sys, phone);
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec, phone };
-}
+const { sys, drawingPage, newPage } = useBrowserSystem();
 
 /** The page's requests to `suffix` from now on: how many, and a wait until all have their answers. */
 function watchRequests(page: Page, suffix: string): { count: () => number; answered: () => Promise<void> } {
@@ -30,7 +22,7 @@ function watchRequests(page: Page, suffix: string): { count: () => number; answe
 
 describe('"立即生成"', () => {
   it('two taps in the same frame send one job, charge once and open one result page', async () => {
-    const { page, rec } = await signedInPage();
+    const { page, rec } = await drawingPage();
     const sends = watchRequests(page, '/api/appComfyUi/sendPrompt');
     await openRoute(page, sys, `/${COMPOSER}`);
     await top(page, COMPOSER).locator('.pv-wensheng__prompt textarea').fill('一只在雪地里的狐狸');
@@ -83,13 +75,13 @@ describe('the result page of a job without pictures to come', () => {
   }
 
   it('a work that is not the caller\'s (or is gone) shows the refusal once and stops asking', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await watchFailure(page, 'no-such-job', '作品不存在或已删除');
     await page.context().close();
   });
 
   it('a job that failed for good shows its failure once and stops asking', async () => {
-    const { page, rec, phone } = await signedInPage();
+    const { page, rec, phone } = await drawingPage();
     const promptId = `failed-${Date.now()}`;
     const db = new Database(path.join(sys.dataDir, 'drawing.sqlite'));
     try {

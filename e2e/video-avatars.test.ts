@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, freshPhone, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
+import { api, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
 import { faceClip } from '../server/test/fixtures/face/faceClips';
-import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
+import { makeMp4, toastSays, waitForService } from './videoStudio';
 
 const TAB = 'pages1/aiPeople/aiPeople';
 const PREVIEW = 'pages1/aiPeople/peopleDetile';
@@ -20,14 +20,7 @@ interface Avatar {
   preview: string;
 }
 
-const { sys, newPage } = useBrowserSystem();
-
-async function signedInPage(): Promise<{ page: Page; session: VideoSession }> {
-  const page = await newPage();
-  const session = await videoSignIn(sys, freshPhone());
-  await storeVideoUser(page, sys, session);
-  return { page, session };
-}
+const { sys, videoPage } = useBrowserSystem();
 
 async function openBasicAvatar(page: Page, choice: '拍摄视频' | '从相册选择'): Promise<import('playwright-core').FileChooser> {
   const tab = top(page, TAB);
@@ -40,7 +33,7 @@ async function openBasicAvatar(page: Page, choice: '拍摄视频' | '从相册�
 
 describe('avatar tab and preview', () => {
   it('shows the official avatars and plays a preview with its cover', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     const official = await api<{ records: Avatar[] }>(sys.urls.vd, 'api/video/getVideoList', { currentPage: 1, pageSize: 1000 }, session.token);
     await openRoute(page, sys, `/${TAB}`);
     const tab = top(page, TAB);
@@ -62,7 +55,7 @@ describe('avatar tab and preview', () => {
   });
 
   it('plays a .webm preview from the .mp4 address, and shows nothing without a poster', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     const first = (await api<{ records: Avatar[] }>(sys.urls.vd, 'api/video/getVideoList', { currentPage: 1, pageSize: 1 }, session.token)).data.records[0];
     const webm = first.preview.replace(/\.mp4$/, '.webm');
     await openRoute(page, sys, `/${PREVIEW}?url=${encodeURIComponent(webm)}&poster=${encodeURIComponent(first.cover)}`);
@@ -73,7 +66,7 @@ describe('avatar tab and preview', () => {
   });
 
   it('opens the custom-avatar page with its tutorial, examples, rules and agreement', async () => {
-    const { page } = await signedInPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     await top(page, TAB).locator('.vd-people__add').click();
     await page.locator('.vd-people__choice--custom').click();
@@ -92,7 +85,7 @@ describe('avatar tab and preview', () => {
 
 describe('basic avatar from the user\'s own video', () => {
   it('refuses a file that is not a video and keeps nothing', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pictova-fake-'));
     const fake = path.join(dir, 'holiday.mp4');
@@ -110,7 +103,7 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('takes a short MP4, which becomes the user\'s own avatar once processed', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const clip = await makeMp4(6, 'me.mp4');
     const chooser = await openBasicAvatar(page, '拍摄视频');
@@ -127,7 +120,7 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('a video without a face fails, and the avatar picker gives the reason', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const chooser = await openBasicAvatar(page, '从相册选择');
     await chooser.setFiles(faceClip(mkdtempSync(path.join(os.tmpdir(), 'pictova-clip-')), 'pattern', 5));
@@ -148,7 +141,7 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('cancelling the pick changes nothing and leaves the sheet open', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const chooser = await openBasicAvatar(page, '从相册选择');
     await chooser.setFiles([]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
+import { openRoute, top, topRoute, useBrowserSystem, type VideoSession } from './harness';
 import { readFile } from 'node:fs/promises';
-import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
+import { makeMp4, toastSays, waitForService } from './videoStudio';
 
 const BATCH = 'pages1/batchCreate/batchCreate';
 
@@ -24,12 +24,10 @@ interface Task {
   resultpath: string;
 }
 
-const { sys, newPage } = useBrowserSystem();
+const { sys, videoPage } = useBrowserSystem();
 
 async function batchPage(): Promise<{ page: Page; session: VideoSession; batch: Locator }> {
-  const page = await newPage();
-  const session = await videoSignIn(sys, freshPhone());
-  await storeVideoUser(page, sys, session);
+  const { page, session } = await videoPage();
   await openRoute(page, sys, `/${BATCH}`);
   return { page, session, batch: top(page, BATCH) };
 }

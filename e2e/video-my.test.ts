@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, freshPhone, openRoute, top, useBrowserSystem } from './harness';
-import { storeVideoUser, toastSays, videoSignIn, type VideoSession } from './videoStudio';
+import { api, freshPhone, openRoute, storeVideoUser, top, useBrowserSystem, videoSignIn, type VideoSession } from './harness';
+import { toastSays } from './videoStudio';
 
 const { sys, newPage } = useBrowserSystem();
 

@@ -4,9 +4,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { api, freshPhone, settled } from './harness';
+import { api, freshPhone, settled, videoSignIn } from './harness';
 import { shootScreens, shown } from './screenshotKit';
-import { videoSignIn } from './videoStudio';
 
 async function sheetPick(p: Page, head: string, sheet: string, items: string, picks: number[]): Promise<void> {
   await p.locator(`${shown} ${head}`).click();

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { actedOn, api, freshPhone, openRoute, top, topRoute, useBrowserSystem } from './harness';
+import { actedOn, api, openRoute, top, topRoute, useBrowserSystem } from './harness';
 
 const CREATE = 'pages1/create/create';
 const DETAILS = 'pages1/create/details';
@@ -12,22 +12,7 @@ const HOME = 'pages1/index/index';
 interface Task { taskid: string; taskstatus: number; videonmae: string; resultpath: string; isdelete: number }
 type Submission = Record<string, unknown>;
 
-const { sys, newPage } = useBrowserSystem();
-
-/** A fresh video account, signed in through the service; its record stored in a new phone page. */
-async function videoUser(): Promise<{ page: Page; token: string }> {
-  const phone = freshPhone();
-  await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
-  const reg = await api<Record<string, unknown> & { token: string }>(sys.urls.vd, 'api/user/loginByPhone', {
-    phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), openidMiniApp: '', unionId: '',
-  });
-  if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
-  const page = await newPage();
-  await page.goto(sys.urls.app + '#/pages/login/protocol');
-  await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
-  await page.goto('about:blank');
-  return { page, token: reg.data.token };
-}
+const { sys, videoPage } = useBrowserSystem();
 
 /** One submission with the first official avatar, background and voice. */
 async function submission(token: string, text: string): Promise<Submission> {
@@ -83,7 +68,7 @@ const LONG_TEXT =
 
 describe('creation list against the real system', () => {
   it('follows a submitted task to its finished row with "视频生成成功", plays it in the details and downloads it', async () => {
-    const { page, token } = await videoUser();
+    const { page, session: { token } } = await videoPage();
     const [taskid] = await submit(token, [LONG_TEXT]);
     await openRoute(page, sys, '/' + CREATE);
     const list = top(page, CREATE);
@@ -123,7 +108,7 @@ describe('creation list against the real system', () => {
   });
 
   it('renames, deletes one and deletes two in a batch', async () => {
-    const { page, token } = await videoUser();
+    const { page, session: { token } } = await videoPage();
     await submit(token, ['第一条视频。', '第二条视频。', '第三条视频。']);
     const [t1, t2, t3] = await allFinished(token, 3);
     await openRoute(page, sys, '/' + CREATE);
@@ -191,7 +176,7 @@ describe('video home against the real system', () => {
   }
 
   it('offers a newer version, remembers a refusal, refuses a package that does not match and takes one that does', async () => {
-    const { page } = await videoUser();
+    const { page } = await videoPage();
     const pkg = packageFile('pictova-1.0.1.apk', Buffer.from('a package of ours, version 101'));
     publish({ versionCode: 101, ...pkg, is_must: false, constraint: false });
     await homeShown(page);
@@ -235,7 +220,7 @@ describe('video home against the real system', () => {
     const examine = path.join(sys.dataDir, 'examine', 'examine.json');
     for (const [doc, reduced] of [[{ state: 1 }, true], [{ state: '1' }, false]] as const) {
       writeFileSync(examine, JSON.stringify(doc));
-      const { page } = await videoUser();
+      const { page } = await videoPage();
       const errors: string[] = [];
       page.on('console', (m) => void (m.text().includes('review state not fetched') && errors.push(m.text())));
       const answered = page.waitForResponse((r) => r.url().startsWith(sys.urls.examine) && r.url().endsWith('examine.json') && r.ok());
@@ -257,7 +242,7 @@ describe('video home against the real system', () => {
   });
 
   it('asks for the example videos by sort and chip, plays one, and leads back to the drawing module', async () => {
-    const { page } = await videoUser();
+    const { page } = await videoPage();
     await homeShown(page);
     const home = top(page, HOME);
     await expect.poll(() => home.locator('.vd-home__chip').count()).toBeGreaterThan(2);

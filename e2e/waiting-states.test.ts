@@ -3,22 +3,9 @@
 // a screen whose code cannot be fetched, the signed-out video tab and an unknown work.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem } from './harness';
-import { storeVideoUser, videoSignIn } from './videoStudio';
+import { openRoute, top, topRoute, useBrowserSystem } from './harness';
 
-const { sys, newPage } = useBrowserSystem();
-
-async function drawingUserPage(): Promise<Page> {
-  const page = await newPage();
-  await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
-  return page;
-}
-
-async function videoUserPage(): Promise<Page> {
-  const page = await newPage();
-  await storeVideoUser(page, sys, await videoSignIn(sys, freshPhone()));
-  return page;
-}
+const { sys, newPage, drawingPage, videoPage } = useBrowserSystem();
 
 /** Requests to `glob` wait until `release` is called. */
 function holdRequests(page: Page, glob: string): Promise<() => Promise<void>> {
@@ -47,7 +34,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('my page: no works reads as empty and the points wait for their answer; a drawing service out of reach fails with a retry', async () => {
-    const page = await drawingUserPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/my/my');
     const my = top(page, 'pages/my/my');
     await expect.poll(() => viewOf(my).getAttribute('data-list-view')).toBe('empty');
@@ -67,7 +54,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('creation list: with the video service out of reach, no demo rows and no "立即创作", but a retry', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await page.route('**/api/task/history', (r) => r.abort('connectionrefused'));
     await openRoute(page, sys, '/pages1/create/create');
     const list = top(page, 'pages1/create/create');
@@ -83,7 +70,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('orders: "暂无数据~" when there are none, a retry when the network is cut', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/my/order');
     const orders = top(page, 'pages1/my/order');
     await expect.poll(() => viewOf(orders).getAttribute('data-list-view')).toBe('empty');
