@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { api, nextJobRequest, openRoute, swipe, top, useBrowserSystem } from './harness';
+import type { Page } from 'playwright-core';
+import { api, nextJobRequest, openRoute, settled, swipe, top, useBrowserSystem } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
 import { drawnWordsNote } from '../server/src/drawing/engine';
 
@@ -34,12 +34,6 @@ async function waitForResultPictures(page: Page, count: number): Promise<void> {
   expect(await result.getByText('作品生成中...').count()).toBe(0);
 }
 
-/** Waits until a sheet has finished sliding in, so that touches land where it rests. */
-async function settled(sheet: Locator): Promise<void> {
-  await sheet.waitFor();
-  await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length + (el.className.includes('enter-active') ? 1 : 0))).toBe(0);
-}
-
 /** Uploads a picture through a slot's file chooser; resolves with what the service answered. */
 async function upload(page: Page, slotSelector: string, picture: FixturePicture): Promise<{ imgName: string; resolution: string; imgUrl: string }> {
   const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/comfy/uploadImg'));
@@ -68,7 +62,8 @@ describe('text-to-image, from the composer to the image detail and back', () => 
     await composer.locator('.pv-wensheng__model').click();
     const modelSheet = page.locator('.pv-model-sheet');
     await expect.poll(() => modelSheet.locator('.pv-model-sheet__counter').textContent()).toBe(`1/${models.length}`);
-    await settled(modelSheet);
+    // Slid in, so that touches land where it rests.
+    await settled(page);
     await expect.poll(() => modelSheet.locator('.van-swipe-item img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await swipe(page, modelSheet.locator('.pv-model-sheet__swipe'), -250);
     await expect.poll(() => modelSheet.locator('.pv-model-sheet__counter').textContent()).toBe(`2/${models.length}`);

@@ -23,7 +23,7 @@ async function openComposer(page: Page): Promise<Locator> {
 async function sheet(page: Page, name: 'video' | 'bg' | 'audio'): Promise<Locator> {
   const s = page.locator(`.vd-asset-sheet--${name}`);
   await s.waitFor();
-  await expect.poll(() => s.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await settled(page);
   return s;
 }
 
