@@ -1,21 +1,11 @@
 // The explore feed when its first page does not arrive: a retry, then the grid.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startTestSystem, top, type TestSystem } from './harness';
+import { expect, it } from 'vitest';
+import { top, useBrowserSystem } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 it('a failed first load offers a retry that fills the grid', async () => {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   let failing = true;
   await page.route('**/api/appHomeResource/getAppHomeResource**', (route) => (failing ? route.abort('connectionfailed') : route.continue()));
   await page.goto(`${sys.urls.app}#/pages/index/index`);

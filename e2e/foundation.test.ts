@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, topRoute, useBrowserSystem } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function newPage(): Promise<Page> {
-  const ctx = await phoneContext(browser);
-  return ctx.newPage();
-}
+const { sys, newPage } = useBrowserSystem();
 
 async function storedJson(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startSystem } from '../server/src/main';
 
 export interface TestSystem {
@@ -59,19 +60,100 @@ export async function preConsent(ctx: BrowserContext): Promise<void> {
   });
 }
 
+export interface PhoneOptions {
+  /** `false` leaves the first-launch consent unanswered. */
+  consent?: boolean;
+  viewport?: { width: number; height: number };
+  timezoneId?: string;
+  userAgent?: string;
+}
+
 /** A phone-sized context; `consent: false` leaves the first-launch consent unanswered. */
-export async function phoneContext(browser: Browser, options: { consent?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     acceptDownloads: true,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.consent !== false) await preConsent(ctx);
   return ctx;
+}
+
+export interface BrowserSystem {
+  /** The file's system; its fields can be read once the file's start-up hook has run. */
+  readonly sys: TestSystem;
+  /** A fresh phone context of the file's browser. */
+  newContext(options?: PhoneOptions): Promise<BrowserContext>;
+  /** A page in a fresh phone context. */
+  newPage(options?: PhoneOptions): Promise<Page>;
+  /** A page whose app has a fresh number signed in on the drawing service. */
+  drawingPage(options?: PhoneOptions): Promise<{ page: Page; rec: DrawingRecord; phone: string }>;
+  /** A page whose app has a fresh number signed in on the video service. */
+  videoPage(options?: PhoneOptions): Promise<{ page: Page; session: VideoSession }>;
+}
+
+/**
+ * Starts the system and a browser before the file's tests and closes both after them
+ * (the config's hook time-outs apply). Call once at the top of a test file.
+ */
+export function useBrowserSystem(): BrowserSystem {
+  let started: TestSystem | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const [s, b] = await Promise.allSettled([startTestSystem(), launchBrowser()]);
+    if (s.status === 'fulfilled') started = s.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (s.status === 'rejected') throw s.reason;
+    if (b.status === 'rejected') throw b.reason;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await started?.close();
+  });
+  const running = (): TestSystem => {
+    if (!started) throw new Error('the system starts in the file\'s beforeAll: use it inside tests and hooks');
+    return started;
+  };
+  const sys: TestSystem = {
+    get urls() {
+      return running().urls;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    get codes() {
+      return running().codes;
+    },
+    close: () => running().close(),
+  };
+  const newContext = (options?: PhoneOptions): Promise<BrowserContext> => {
+    if (!browser) throw new Error('the browser starts in the file\'s beforeAll: use it inside tests and hooks');
+    return phoneContext(browser, options);
+  };
+  const newPage = async (options?: PhoneOptions): Promise<Page> => (await newContext(options)).newPage();
+  return {
+    sys,
+    newContext,
+    newPage,
+    async drawingPage(options) {
+      const page = await newPage(options);
+      const phone = freshPhone();
+      const rec = await drawingSignIn(sys, phone);
+      await storeDrawingUser(page, sys, rec);
+      return { page, rec, phone };
+    },
+    async videoPage(options) {
+      const page = await newPage(options);
+      const session = await videoSignIn(sys, freshPhone());
+      await storeVideoUser(page, sys, session);
+      return { page, session };
+    },
+  };
 }
 
 /** Opens the app at a route ("/pages/login/login?x=1") and waits for its screen to be on top. */
@@ -79,6 +161,21 @@ export async function openRoute(page: Page, sys: TestSystem, route: string): Pro
   await page.goto(`${sys.urls.app}#${route}`);
   const r = route.replace(/^\//, '').split('?')[0];
   await page.locator(`.pv-page[data-route="${r}"]:not(.pv-page--hidden)`).waitFor();
+}
+
+/**
+ * Waits until the page has run what is already queued for it and every animation or
+ * transition that ends has ended (spinners run for good and are left out).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+}
+
+/** Waits for an answer the page has been given and for the page to have acted on it. */
+export async function actedOn(page: Page, answer: Promise<Response>): Promise<void> {
+  await (await answer).finished();
+  await settled(page);
 }
 
 /** The route of the screen on top. */
@@ -107,12 +204,14 @@ export function freshPhone(): string {
   return '139' + String(n).padStart(8, '0');
 }
 
+export type DrawingRecord = Record<string, unknown> & { authorization: string };
+
 /** Signs in on the drawing service through its API; returns the drawing record. */
-export async function drawingSignIn(sys: TestSystem, phone: string): Promise<Record<string, unknown> & { authorization: string }> {
+export async function drawingSignIn(sys: TestSystem, phone: string): Promise<DrawingRecord> {
   await api(sys.urls.pv, 'api/getCode/getPhoneCode', { phone });
   const code = sys.codes.get(phone);
   if (!code) throw new Error('no code captured');
-  const r = await api<Record<string, unknown> & { authorization: string }>(sys.urls.pv, 'api/user/userLogin', { phone, code, shareCode: '' });
+  const r = await api<DrawingRecord>(sys.urls.pv, 'api/user/userLogin', { phone, code, shareCode: '' });
   if (r.code !== 0) throw new Error('sign-in refused: ' + r.message);
   return r.data;
 }
@@ -122,6 +221,28 @@ export async function storeDrawingUser(page: Page, sys: TestSystem, record: unkn
   await page.goto(sys.urls.app + '#/pages/login/protocol');
   await page.evaluate((rec) => localStorage.setItem('pictova:user', JSON.stringify(rec)), record);
   // The app reads its store once at start: leave, so the next open starts afresh.
+  await page.goto('about:blank');
+}
+
+export interface VideoSession {
+  token: string;
+  phone: string;
+}
+
+/** Signs in on the video service by code; returns the token. */
+export async function videoSignIn(sys: TestSystem, phone: string): Promise<VideoSession> {
+  await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
+  const code = sys.codes.get(phone);
+  if (!code) throw new Error('no code captured');
+  const r = await api<{ token: string }>(sys.urls.vd, 'api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode: code, openidMiniApp: '', unionId: '' });
+  if (r.code !== 0) throw new Error('video sign-in refused: ' + r.message);
+  return { token: r.data.token, phone };
+}
+
+/** Puts a video sign-in into the app's storage, as the video sign-in screen leaves it. */
+export async function storeVideoUser(page: Page, sys: TestSystem, s: VideoSession): Promise<void> {
+  await page.goto(sys.urls.app + '#/pages/login/protocol');
+  await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { token: s.token, phoneNumber: s.phone });
   await page.goto('about:blank');
 }
 

@@ -1,34 +1,18 @@
 // The membership centres, the sandbox's pay sheet and the order list against the real system.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
-import { storeVideoUser, toastSays, videoSignIn, type VideoSession } from './videoStudio';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openRoute, top, topRoute, useBrowserSystem, type VideoSession } from './harness';
+import { toastSays } from './videoStudio';
 
 const VIP = 'pages1/my/vip';
 const ORDER = 'pages1/my/order';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, videoPage } = useBrowserSystem();
 
 interface Me {
   memberShip: number;
   memberTime: number;
   packageTime: number;
-}
-
-async function signedIn(): Promise<{ page: Page; session: VideoSession }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const session = await videoSignIn(sys, freshPhone());
-  await storeVideoUser(page, sys, session);
-  return { page, session };
 }
 
 const me = async (s: VideoSession) => (await api<Me>(sys.urls.vd, 'api/user/get/login', {}, s.token)).data;
@@ -56,7 +40,7 @@ async function buyChosen(page: Page, c: ReturnType<typeof top>): Promise<string>
 
 describe('video membership centre', () => {
   it('buys a month through the pay sheet: the order is listed and the level and time are the new ones', async () => {
-    const { page, session } = await signedIn();
+    const { page, session } = await videoPage();
     const c = await openCentre(page, '免费会员');
     expect(await c.locator('.vip__buy').innerText()).toBe('立即购买￥98');
     const text = await buyChosen(page, c);
@@ -94,7 +78,9 @@ describe('video membership centre', () => {
   });
 
   it('a cancelled payment leaves the centre as it was, and the order unpaid', async () => {
-    const { page, session } = await signedIn();
+    const { page, session } = await videoPage();
+    // The page's timers run on a clock of the test's, so the wait of a paid centre before it goes back passes at once.
+    await page.clock.install();
     const c = await openCentre(page, '免费会员');
     await c.locator('.van-tab', { hasText: '加油包' }).click();
     await c.locator('.vip__card', { hasText: '20分钟' }).click();
@@ -106,7 +92,7 @@ describe('video membership centre', () => {
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     expect(await topRoute(page)).toBe(VIP);
     expect(await c.locator('.vip__buy').innerText()).toBe('立即购买￥38');
     expect(await c.locator('.vip__card--chosen').innerText()).toContain('20分钟');
@@ -124,7 +110,7 @@ describe('video membership centre', () => {
   });
 
   it('custom training bought in the centre is a custom-avatar order on the avatars screen, with its state', async () => {
-    const { page, session } = await signedIn();
+    const { page, session } = await videoPage();
     const c = await openCentre(page, '免费会员');
     await c.locator('.van-tab', { hasText: '定制训练' }).click();
     await c.locator('.vip__card', { hasText: '个人版' }).click();
@@ -154,7 +140,7 @@ describe('video membership centre', () => {
   });
 
   it('asks for consent first and places no order without it', async () => {
-    const { page, session } = await signedIn();
+    const { page, session } = await videoPage();
     const c = await openCentre(page, '免费会员');
     await c.locator('.vip__buy').click();
     const dialog = page.locator('.pv-modal');
@@ -172,7 +158,7 @@ describe('video membership centre', () => {
 
 describe('drawing membership centre', () => {
   it('charges the drawing offer its own price and never applies the level rule', async () => {
-    const { page, session } = await signedIn();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, '/pages/my/vip');
     const c = top(page, 'pages/my/vip');
     expect(await c.locator('.vip__buy').innerText()).toBe('立即购买￥58');

@@ -2,9 +2,8 @@
 // three phone sizes against the real system, for looking at by eye:
 // `npx tsx e2e/my-screens.ts [outDir] [filter]`. Not part of npm test.
 import type { Page } from 'playwright-core';
-import { api, freshPhone } from './harness';
+import { api, freshPhone, videoSignIn } from './harness';
 import { shootScreens, shown } from './screenshotKit';
-import { videoSignIn } from './videoStudio';
 
 void shootScreens('/tmp/pictova-my-screens', async (sys) => {
   const session = await videoSignIn(sys, freshPhone());

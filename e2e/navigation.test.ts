@@ -1,25 +1,11 @@
 // The address bar and back gestures against the real system: the address must
 // always name the screen on top, so a browser back or a reload never brings a
 // closed screen back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { drawingSignIn, freshPhone, launchBrowser, storeDrawingUser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drawingSignIn, freshPhone, openRoute, settled, storeDrawingUser, top, topRoute, useBrowserSystem } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function newPage(): Promise<Page> {
-  const ctx = await phoneContext(browser);
-  return ctx.newPage();
-}
+const { sys, newPage } = useBrowserSystem();
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const LOGIN = 'pages/login/login';
@@ -48,8 +34,10 @@ async function signInOnScreen(page: Page): Promise<void> {
  */
 async function backAndReloadStay(page: Page, screen: string, closed: string): Promise<void> {
   expect(hashRoute(page)).toBe(screen);
+  // A step back the app took itself on closing its last screen has landed.
+  await expect.poll(() => page.evaluate(() => (history.state as { pv?: string } | null)?.pv)).toBe('base');
   await page.goBack().catch(() => null);
-  await page.waitForTimeout(400);
+  await settled(page);
   if (!page.url().startsWith(sys.urls.app)) return; // left the app: nothing of ours is shown
   await expect.poll(() => topRoute(page)).toBe(hashRoute(page));
   await page.reload();
@@ -98,17 +86,18 @@ describe('address bar', () => {
   });
 });
 
-/** A finger from `x0` to `x1` across the middle of the screen, in `steps` moves. */
+/** A finger from `x0` to `x1` across the middle of the screen, in `steps` moves a frame apart. */
 async function edgeDrag(page: Page, x0: number, x1: number, steps = 8): Promise<void> {
   const y = 420;
+  // Event times in seconds; the gesture reads the finger's speed from them.
+  const t0 = Date.now() / 1000;
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }], timestamp: t0 });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }] });
-      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }], timestamp: t0 + i * 0.016 });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + steps * 0.016 });
   } finally {
     await cdp.detach();
   }
@@ -122,14 +111,16 @@ describe('swipe from the left edge', () => {
     ['the video sign-in (own top area)', 'pages1/login/login', 'pages1/index/index'],
   ])('closes %s; a short drag or one away from the edge does not', async (_name, route, below) => {
     const page = await newPage();
+    // The page's timers run on a clock of the test's: a released screen's slide (and a close after it) is over at once.
+    await page.clock.install();
     await openRoute(page, sys, '/' + route);
     // too short: springs back
     await edgeDrag(page, 4, 36, 4);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(1000);
     expect(await topRoute(page)).toBe(route);
     // from the middle of the screen: not a back gesture
     await edgeDrag(page, 150, 380);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(1000);
     expect(await topRoute(page)).toBe(route);
     await edgeDrag(page, 4, 300);
     await expect.poll(() => topRoute(page)).toBe(below);
@@ -139,9 +130,10 @@ describe('swipe from the left edge', () => {
 
   it('the screen below shows through while dragging, and a tab page ignores the swipe', async () => {
     const page = await newPage();
+    await page.clock.install();
     await openRoute(page, sys, '/' + EXPLORE);
     await edgeDrag(page, 4, 300);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(1000);
     expect(await topRoute(page)).toBe(EXPLORE);
     await top(page, EXPLORE).locator('.pv-tabbar__item--1').click();
     await top(page, COMPOSER).waitFor();

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { api, drawingSignIn, freshPhone, launchBrowser, preConsent, startTestSystem, type TestSystem } from './harness';
-import { SIZES, shown } from './screenshotKit';
+import { SIZES, screenReady, shown } from './screenshotKit';
 
 interface Scene {
   name: string;
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
         if (scene.consent) await preConsent(ctx);
         const page = await ctx.newPage();
         await scene.open(page);
-        await page.waitForTimeout(1200);
+        await screenReady(page);
         await page.screenshot({ path: path.join(out, `${scene.name}-${w}.png`) });
         await ctx.close();
       }

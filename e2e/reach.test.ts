@@ -4,25 +4,14 @@
 // sharing a picture.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
-import { toastSays, videoSignIn, type VideoSession } from './videoStudio';
+import { api, drawingSignIn, freshPhone, openRoute, top, topRoute, useBrowserSystem, videoSignIn, type VideoSession } from './harness';
+import { toastSays } from './videoStudio';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  sys = await startTestSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage, newContext } = useBrowserSystem();
 
 async function withClipboard(ctx: BrowserContext): Promise<BrowserContext> {
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.urls.app.replace(/\/$/, '') });
@@ -67,7 +56,7 @@ describe('invitation page', () => {
     expect(link.searchParams.get('invite_code')).toBe(me.shareCode);
     expect(link.port).toBe(new URL(sys.urls.app).port);
 
-    const page = await (await withClipboard(await phoneContext(browser))).newPage();
+    const page = await (await withClipboard(await newContext())).newPage();
     await page.goto(link.href);
     await expect.poll(() => page.locator('#name').textContent()).toBe(me.nickName || '一位用户');
     expect(await page.locator('#phone').textContent()).toBe(`${inviter.phone.slice(0, 3)}****${inviter.phone.slice(7)}`);
@@ -104,7 +93,7 @@ describe('invitation page', () => {
     const apk = `${sys.urls.files}pictova-1.0.0.apk`;
     // Not newer than the app, so no video home offers it as an update meanwhile.
     writeFileSync(doc, JSON.stringify({ ...JSON.parse(kept), versionCode: 100, url: apk }));
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
+    const ctx = await newContext({ consent: false, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
     try {
       await withClipboard(ctx);
       // The download answers "no content", so the browser stays on the page and its clipboard can be read.
@@ -124,7 +113,7 @@ describe('invitation page', () => {
   });
 
   it('says plainly that an unknown or broken link is no invitation', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     for (const q of ['?invite_code=ZZZZ2222', '?invite_code=', '']) {
       await page.goto(`${sys.urls.app}invite${q}`);
       await page.locator('#invalid').getByText('邀请链接无效').waitFor();
@@ -136,7 +125,7 @@ describe('invitation page', () => {
 
 describe('first-launch consent', () => {
   it('asks before anything is stored or sent, can be refused and reconsidered, and is asked once', async () => {
-    const page = await (await phoneContext(browser, { consent: false })).newPage();
+    const page = await (await newContext({ consent: false })).newPage();
     const asked: string[] = [];
     page.on('request', (r) => {
       if ([sys.urls.pv, sys.urls.vd, sys.urls.examine].some((u) => r.url().startsWith(u))) asked.push(r.url());
@@ -166,7 +155,7 @@ describe('first-launch consent', () => {
 
 describe('membership centres', () => {
   it('open from the video time box and the drawing points; the drawing entry is hidden in the reduced form', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await storeBoth(page, freshPhone());
     await openRoute(page, sys, '/pages1/my/my');
     await top(page, 'pages1/my/my').locator('.vd-my__time').click();
@@ -197,7 +186,7 @@ describe('membership centres', () => {
 describe('one sign-out for both modules', () => {
   it('signing out on the drawing my page clears both sign-ins and the phone', async () => {
     const phone = freshPhone();
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await storeBoth(page, phone);
     await openRoute(page, sys, '/pages1/my/my');
     await expect.poll(() => top(page, 'pages1/my/my').locator('.vd-my__phone').textContent()).toBe(phone);
@@ -214,7 +203,7 @@ describe('one sign-out for both modules', () => {
   });
 
   it('signing out in the video profile clears both and keeps the consent of the device', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await storeBoth(page, freshPhone());
     await openRoute(page, sys, '/pages1/my/myInfo');
     await top(page, 'pages1/my/myInfo').getByText('退出登录').click();
@@ -228,7 +217,7 @@ describe('one sign-out for both modules', () => {
 
 describe('customer service without a chat link', () => {
   it('opens the in-app page with the operator\'s e-mail', async () => {
-    const page = await (await withClipboard(await phoneContext(browser))).newPage();
+    const page = await (await withClipboard(await newContext())).newPage();
     await storeBoth(page, freshPhone());
     await openRoute(page, sys, '/pages1/my/my');
     await top(page, 'pages1/my/my').locator('.vd-my__trial').click();
@@ -254,7 +243,7 @@ describe('sharing a picture', () => {
   }
 
   it('hands the picture to the Web Share API where the browser has one', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await newContext();
     await ctx.addInitScript(() => {
       const shared: unknown[] = [];
       (window as unknown as { __shared: unknown[] }).__shared = shared;
@@ -270,7 +259,7 @@ describe('sharing a picture', () => {
   });
 
   it('copies the link with a toast where there is none', async () => {
-    const ctx = await withClipboard(await phoneContext(browser));
+    const ctx = await withClipboard(await newContext());
     await ctx.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
     const page = await ctx.newPage();
     const url = await openDetail(page);

@@ -2,34 +2,11 @@
 // whole picture, membership cards keep their text at a large font, back from a reloaded video
 // screen stays in the video module, account deletion says how to undo it, the video profile's
 // wheel sheets are light, and pinch zoom is allowed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, topRoute, waitForJob, type TestSystem } from './harness';
-import { storeVideoUser, videoSignIn } from './videoStudio';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openRoute, top, topRoute, useBrowserSystem, waitForJob } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function drawingUserPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>> }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const rec = await drawingSignIn(sys, freshPhone());
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec };
-}
-
-async function videoUserPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await storeVideoUser(page, sys, await videoSignIn(sys, freshPhone()));
-  return page;
-}
+const { sys, newPage, drawingPage, videoPage } = useBrowserSystem();
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text });
 
@@ -44,7 +21,7 @@ async function enlargeText(page: Page, root: string): Promise<void> {
 
 describe('rough edges', () => {
   it('the result page shows a square picture whole, its corner mark clear of the open icon', async () => {
-    const { page, rec } = await drawingUserPage();
+    const { page, rec } = await drawingPage();
     const sent = await api<{ promptId: string }>(sys.urls.pv, 'api/appComfyUi/sendPrompt', {
       clientId: rec.clientId,
       type: 1,
@@ -78,7 +55,7 @@ describe('rough edges', () => {
   });
 
   it('membership cards keep every benefit line inside the card at 150% text', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/my/vip');
     const vip = top(page, 'pages1/my/vip');
     await vip.locator('.vip__card').first().waitFor();
@@ -102,7 +79,7 @@ describe('rough edges', () => {
   });
 
   it('back from a reloaded video screen stays in the video module', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/my/order');
     await page.locator('.pv-page[data-route="pages1/my/order"] .pv-navbar__back').click();
     await expect.poll(() => topRoute(page)).toBe('pages1/index/index');
@@ -110,7 +87,7 @@ describe('rough edges', () => {
   });
 
   it('account deletion says that signing in within the grace period cancels it', async () => {
-    const { page } = await drawingUserPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/my/myInfo');
     await top(page, 'pages/my/myInfo').locator('.info__row--delete').click();
     await dialog(page, '请谨慎操作').locator('.van-dialog__confirm').click();
@@ -124,7 +101,7 @@ describe('rough edges', () => {
   });
 
   it('the video profile\'s wheel sheets are light, as the video module is', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/my/myInfo');
     await top(page, 'pages1/my/myInfo').locator('.vd-info__row--gender').click();
     const sheet = page.locator('.sex-select__popup');
@@ -135,7 +112,7 @@ describe('rough edges', () => {
   });
 
   it('pinch zoom is allowed', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, preConsent, startTestSystem, type TestSystem } from './harness';
+import { launchBrowser, preConsent, settled, startTestSystem, type TestSystem } from './harness';
 
 export const SIZES = [
   [360, 640],
@@ -13,6 +13,16 @@ export const SIZES = [
 ] as const;
 
 export const shown = '.pv-page:not(.pv-page--hidden)';
+
+/**
+ * Waits until what the page loaded since its last navigation has come back, its pictures are in
+ * and nothing on it moves: the screen as a user sees it once it is up.
+ */
+export async function screenReady(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  await settled(page);
+}
 
 export interface Shot {
   name: string;
@@ -46,10 +56,11 @@ export async function shootScreens(defaultOut: string, prepare: (sys: TestSystem
         await page.goto(`${sys.urls.app}#${shot.route}`);
         const r = shot.route.replace(/^\//, '').split('?')[0];
         await page.locator(`.pv-page[data-route="${r}"]:not(.pv-page--hidden)`).waitFor();
-        await page.waitForTimeout(1500);
+        await screenReady(page);
         if (shot.extra) {
           await shot.extra(page);
-          await page.waitForTimeout(800);
+          await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+          await settled(page);
         }
         await page.screenshot({ path: path.join(out, `${shot.name}-${w}.png`) });
       }

@@ -4,9 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, startTestSystem, waitForJob } from './harness';
+import { api, drawingSignIn, freshPhone, launchBrowser, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
 import { SIZES, shown } from './screenshotKit';
-import { videoSignIn } from './videoStudio';
 
 interface StateShot {
   name: string;
@@ -107,7 +106,8 @@ try {
         console.log(shot.name, w, await page.evaluate(() => Array.from(document.querySelectorAll('[data-list-view]') as ArrayLike<Element>).map((x) => x.getAttribute('data-list-view'))));
         throw e;
       }
-      await page.waitForTimeout(600);
+      // Requests may be held on purpose here: wait for movement to end, not for the network.
+      await settled(page);
       await page.screenshot({ path: path.join(out, `${shot.name}-${w}.png`) });
       await ctx.close();
     }

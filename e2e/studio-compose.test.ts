@@ -1,19 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  api,
-  drawingSignIn,
-  freshPhone,
-  launchBrowser,
-  nextJobRequest,
-  openRoute,
-  phoneContext,
-  startTestSystem,
-  storeDrawingUser,
-  swipe,
-  top,
-  type TestSystem,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, nextJobRequest, openRoute, settled, swipe, top, useBrowserSystem } from './harness';
 import { clothingPicture, facePicture, personPicture, type FixturePicture } from './fixtures/pictures';
 import { drawnWordsNote } from '../server/src/builtin/picture/scene';
 
@@ -27,25 +14,12 @@ interface Model {
   comfyuiModelName: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
+const { sys, drawingPage, newPage } = useBrowserSystem();
 let models: Model[];
 
 beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
   models = (await api<Model[]>(sys.urls.pv, 'api/comfy/getAllModel')).data;
 });
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>> }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const rec = await drawingSignIn(sys, freshPhone());
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec };
-}
 
 /** Every picture under `selector` has arrived and decoded. */
 async function picturesLoaded(page: Page, selector: string): Promise<number[]> {
@@ -58,12 +32,6 @@ async function waitForResultPictures(page: Page, count: number): Promise<void> {
   expect(await result.locator('.pv-result__item').count()).toBe(count);
   await expect.poll(async () => (await picturesLoaded(page, `.pv-page[data-route="${RESULT}"] .pv-result__item img`)).every((w) => w > 0)).toBe(true);
   expect(await result.getByText('作品生成中...').count()).toBe(0);
-}
-
-/** Waits until a sheet has finished sliding in, so that touches land where it rests. */
-async function settled(sheet: Locator): Promise<void> {
-  await sheet.waitFor();
-  await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length + (el.className.includes('enter-active') ? 1 : 0))).toBe(0);
 }
 
 /** Uploads a picture through a slot's file chooser; resolves with what the service answered. */
@@ -80,7 +48,7 @@ async function upload(page: Page, slotSelector: string, picture: FixturePicture)
 
 describe('text-to-image, from the composer to the image detail and back', () => {
   it('sends the chosen settings, shows the pictures, lists the work, and "一键生成" reuses them', async () => {
-    const { page, rec } = await signedInPage();
+    const { page, rec } = await drawingPage();
     const description = '月光下的小狐狸在雪地里奔跑，魔法';
 
     await openRoute(page, sys, '/pages/index/index');
@@ -94,7 +62,8 @@ describe('text-to-image, from the composer to the image detail and back', () => 
     await composer.locator('.pv-wensheng__model').click();
     const modelSheet = page.locator('.pv-model-sheet');
     await expect.poll(() => modelSheet.locator('.pv-model-sheet__counter').textContent()).toBe(`1/${models.length}`);
-    await settled(modelSheet);
+    // Slid in, so that touches land where it rests.
+    await settled(page);
     await expect.poll(() => modelSheet.locator('.van-swipe-item img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await swipe(page, modelSheet.locator('.pv-model-sheet__swipe'), -250);
     await expect.poll(() => modelSheet.locator('.pv-model-sheet__counter').textContent()).toBe(`2/${models.length}`);
@@ -192,7 +161,7 @@ describe('text-to-image, from the composer to the image detail and back', () => 
 
 describe('style presets', () => {
   it('a preset opens the composer with the model sheet on its model', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const preset = top(page, 'pages/index/index').locator('.explore__preset[data-id="3"]');
     const label = (await preset.locator('.explore__preset-label').textContent()) ?? '';
@@ -216,7 +185,7 @@ describe('style presets', () => {
 
 describe('picture composers with uploads', () => {
   it('outfit change sends the person, the clothing and the chosen body parts', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/replacementPicture/replacementPicture');
     const screen = top(page, 'pages/create/replacementPicture/replacementPicture');
     const person = await upload(page, '.pv-replacement__person', await personPicture());
@@ -256,7 +225,7 @@ describe('picture composers with uploads', () => {
   });
 
   it('background redraw takes the recipe as its description', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/backgroundPicture/backgroundPicture');
     const screen = top(page, 'pages/create/backgroundPicture/backgroundPicture');
     const base = await upload(page, '.pv-background__base', await personPicture());
@@ -283,7 +252,7 @@ describe('picture composers with uploads', () => {
   });
 
   it('face redraw sends the face as NeedImgName and the base as UsedImgName', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/create/facePicture/facePicture');
     const screen = top(page, 'pages/create/facePicture/facePicture');
     const base = await upload(page, '.pv-face__base', await personPicture());

@@ -2,44 +2,28 @@
 // send button, and jobs that will never yield pictures.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, drawingSignIn, preConsent, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { api, drawingSignIn, freshPhone, openRoute, storeDrawingUser, top, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages/create/wenshengPicture/wenshengPicture';
 const RESULT = 'pages/common/createPicture';
 
-let sys: TestSystem;
-let browser: Browser;
+const { sys, drawingPage, newPage } = useBrowserSystem();
 
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function signedInPage(): Promise<{ page: Page; rec: Awaited<ReturnType<typeof drawingSignIn>>; phone: string }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const phone = freshPhone();
-  const rec = await drawingSignIn(sys, phone);
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec, phone };
-}
-
-function countRequests(page: Page, suffix: string): () => number {
-  let n = 0;
+/** The page's requests to `suffix` from now on: how many, and a wait until all have their answers. */
+function watchRequests(page: Page, suffix: string): { count: () => number; answered: () => Promise<void> } {
+  const seen: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().split('?')[0].endsWith(suffix)) n++;
+    if (r.url().split('?')[0].endsWith(suffix)) seen.push(r);
   });
-  return () => n;
+  return { count: () => seen.length, answered: async () => void (await Promise.all(seen.map((r) => r.response()))) };
 }
 
 describe('"立即生成"', () => {
   it('two taps in the same frame send one job, charge once and open one result page', async () => {
-    const { page, rec } = await signedInPage();
-    const sends = countRequests(page, '/api/appComfyUi/sendPrompt');
+    const { page, rec } = await drawingPage();
+    const sends = watchRequests(page, '/api/appComfyUi/sendPrompt');
     await openRoute(page, sys, `/${COMPOSER}`);
     await top(page, COMPOSER).locator('.pv-wensheng__prompt textarea').fill('一只在雪地里的狐狸');
     // Both taps land before any timer, overlay or answer.
@@ -49,8 +33,9 @@ describe('"立即生成"', () => {
       send?.click();
     });
     await top(page, RESULT).waitFor();
-    await page.waitForTimeout(600);
-    expect(sends()).toBe(1);
+    // A second tap let through would have sent at once, before the first answer opened the result page.
+    await sends.answered();
+    expect(sends.count()).toBe(1);
     expect(await page.locator(`.pv-page[data-route="${RESULT}"]`).count()).toBe(1);
     const works = await api<{ total: number }>(sys.urls.pv, 'api/appHistory/getAllHistory?pageNum=1&pageSize=15', undefined, rec.authorization);
     expect(works.data.total).toBe(1);
@@ -60,9 +45,7 @@ describe('"立即生成"', () => {
 
 describe('times of the service on a phone set to another zone', () => {
   it('the image detail shows the age of a work made just now', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'America/New_York' });
-    await preConsent(ctx);
-    const page = await ctx.newPage();
+    const page = await newPage({ timezoneId: 'America/New_York' });
     await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
     const examples = await api<{ list: Array<{ promptId: string; promptType: string }> }>(sys.urls.pv, 'api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15');
     const work = examples.data.list[0];
@@ -70,13 +53,13 @@ describe('times of the service on a phone set to another zone', () => {
     const age = top(page, 'pages/common/imgDetail').locator('.detail__age');
     // Seeded at start: "刚刚" or some minutes ago; read as New York time it would lie 12 hours ahead and show nothing.
     await expect.poll(() => age.textContent(), { timeout: 8000 }).toMatch(/^(刚刚|\d+分钟前)$/);
-    await ctx.close();
+    await page.context().close();
   });
 });
 
 describe('the result page of a job without pictures to come', () => {
   async function watchFailure(page: Page, promptId: string, text: string): Promise<void> {
-    const asks = countRequests(page, '/api/appComfyUi/getPromptStatus');
+    const asks = watchRequests(page, '/api/appComfyUi/getPromptStatus');
     // The page's timers run on a clock of the test's, so two poll periods pass at once.
     await page.clock.install();
     await openRoute(page, sys, `/${RESULT}?promptId=${encodeURIComponent(promptId)}`);
@@ -88,17 +71,17 @@ describe('the result page of a job without pictures to come', () => {
     await page.clock.runFor(8500);
     // A poll the jump fired shows up within a moment of real time.
     await page.waitForLoadState('networkidle');
-    expect(asks()).toBe(1);
+    expect(asks.count()).toBe(1);
   }
 
   it('a work that is not the caller\'s (or is gone) shows the refusal once and stops asking', async () => {
-    const { page } = await signedInPage();
+    const { page } = await drawingPage();
     await watchFailure(page, 'no-such-job', '作品不存在或已删除');
     await page.context().close();
   });
 
   it('a job that failed for good shows its failure once and stops asking', async () => {
-    const { page, rec, phone } = await signedInPage();
+    const { page, rec, phone } = await drawingPage();
     const promptId = `failed-${Date.now()}`;
     const db = new Database(path.join(sys.dataDir, 'drawing.sqlite'));
     try {

@@ -1,44 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  api,
-  drawingSignIn,
-  freshPhone,
-  launchBrowser,
-  openRoute,
-  phoneContext,
-  startTestSystem,
-  storeDrawingUser,
-  top,
-  topRoute,
-  waitForJob,
-  type TestSystem,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openRoute, top, topRoute, useBrowserSystem, waitForJob, type DrawingRecord } from './harness';
 
 const MY = 'pages/my/my';
 const DETAIL = 'pages/common/imgDetail';
 const INFO = 'pages/my/myInfo';
 
-type DrawingRecord = Awaited<ReturnType<typeof drawingSignIn>>;
-
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function signedInPage(): Promise<{ page: Page; rec: DrawingRecord; phone: string }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const phone = freshPhone();
-  const rec = await drawingSignIn(sys, phone);
-  await storeDrawingUser(page, sys, rec);
-  return { page, rec, phone };
-}
+const { sys, drawingPage } = useBrowserSystem();
 
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
@@ -77,7 +45,7 @@ async function detailReady(page: Page, pictures: number): Promise<void> {
 
 describe('deleting pictures from the image detail', () => {
   it('one of two reloads the detail; the last one goes back and the work is gone', async () => {
-    const { page, rec } = await signedInPage();
+    const { page, rec } = await drawingPage();
     const work = await finishedWork(rec, 2);
     const [first, second] = work.pictures;
 
@@ -122,7 +90,7 @@ describe('deleting pictures from the image detail', () => {
 
 describe('drawing profile editor', () => {
   it('saves nickname and sex, changes the password, and a deleted account comes back on sign-in', async () => {
-    const { page, rec, phone } = await signedInPage();
+    const { page, rec, phone } = await drawingPage();
     await openRoute(page, sys, '/pages/my/my');
     const my = top(page, MY);
     await expect.poll(() => my.locator('.my__name').textContent()).toBe(rec.userName);

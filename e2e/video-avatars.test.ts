@@ -1,11 +1,11 @@
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
 import { faceClip } from '../server/test/fixtures/face/faceClips';
-import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
+import { makeMp4, toastSays, waitForService } from './videoStudio';
 
 const TAB = 'pages1/aiPeople/aiPeople';
 const PREVIEW = 'pages1/aiPeople/peopleDetile';
@@ -20,23 +20,7 @@ interface Avatar {
   preview: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function signedInPage(): Promise<{ page: Page; session: VideoSession }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const session = await videoSignIn(sys, freshPhone());
-  await storeVideoUser(page, sys, session);
-  return { page, session };
-}
+const { sys, videoPage } = useBrowserSystem();
 
 async function openBasicAvatar(page: Page, choice: '拍摄视频' | '从相册选择'): Promise<import('playwright-core').FileChooser> {
   const tab = top(page, TAB);
@@ -49,7 +33,7 @@ async function openBasicAvatar(page: Page, choice: '拍摄视频' | '从相册�
 
 describe('avatar tab and preview', () => {
   it('shows the official avatars and plays a preview with its cover', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     const official = await api<{ records: Avatar[] }>(sys.urls.vd, 'api/video/getVideoList', { currentPage: 1, pageSize: 1000 }, session.token);
     await openRoute(page, sys, `/${TAB}`);
     const tab = top(page, TAB);
@@ -71,7 +55,7 @@ describe('avatar tab and preview', () => {
   });
 
   it('plays a .webm preview from the .mp4 address, and shows nothing without a poster', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     const first = (await api<{ records: Avatar[] }>(sys.urls.vd, 'api/video/getVideoList', { currentPage: 1, pageSize: 1 }, session.token)).data.records[0];
     const webm = first.preview.replace(/\.mp4$/, '.webm');
     await openRoute(page, sys, `/${PREVIEW}?url=${encodeURIComponent(webm)}&poster=${encodeURIComponent(first.cover)}`);
@@ -82,7 +66,7 @@ describe('avatar tab and preview', () => {
   });
 
   it('opens the custom-avatar page with its tutorial, examples, rules and agreement', async () => {
-    const { page } = await signedInPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     await top(page, TAB).locator('.vd-people__add').click();
     await page.locator('.vd-people__choice--custom').click();
@@ -101,7 +85,7 @@ describe('avatar tab and preview', () => {
 
 describe('basic avatar from the user\'s own video', () => {
   it('refuses a file that is not a video and keeps nothing', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pictova-fake-'));
     const fake = path.join(dir, 'holiday.mp4');
@@ -119,7 +103,7 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('takes a short MP4, which becomes the user\'s own avatar once processed', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const clip = await makeMp4(6, 'me.mp4');
     const chooser = await openBasicAvatar(page, '拍摄视频');
@@ -136,7 +120,7 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('a video without a face fails, and the avatar picker gives the reason', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const chooser = await openBasicAvatar(page, '从相册选择');
     await chooser.setFiles(faceClip(mkdtempSync(path.join(os.tmpdir(), 'pictova-clip-')), 'pattern', 5));
@@ -157,11 +141,13 @@ describe('basic avatar from the user\'s own video', () => {
   });
 
   it('cancelling the pick changes nothing and leaves the sheet open', async () => {
-    const { page, session } = await signedInPage();
+    const { page, session } = await videoPage();
     await openRoute(page, sys, `/${TAB}`);
     const chooser = await openBasicAvatar(page, '从相册选择');
     await chooser.setFiles([]);
-    await page.waitForTimeout(300);
+    // The pick's input goes once the app has its answer; what the app does then has run and finished moving.
+    await page.locator('.pv-video-input').waitFor({ state: 'detached' });
+    await settled(page);
     expect(await page.locator('.vd-people__choice--custom').isVisible()).toBe(true);
     expect((await api<Avatar[]>(sys.urls.vd, 'api/video/userAudioList', {}, session.token)).data).toEqual([]);
     await page.context().close();

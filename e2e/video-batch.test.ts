@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openRoute, settled, top, topRoute, useBrowserSystem, type VideoSession } from './harness';
 import { readFile } from 'node:fs/promises';
-import { makeMp4, storeVideoUser, toastSays, videoSignIn, waitForService, type VideoSession } from './videoStudio';
+import { makeMp4, toastSays, waitForService } from './videoStudio';
 
 const BATCH = 'pages1/batchCreate/batchCreate';
 
@@ -24,29 +24,18 @@ interface Task {
   resultpath: string;
 }
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, videoPage } = useBrowserSystem();
 
 async function batchPage(): Promise<{ page: Page; session: VideoSession; batch: Locator }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const session = await videoSignIn(sys, freshPhone());
-  await storeVideoUser(page, sys, session);
+  const { page, session } = await videoPage();
   await openRoute(page, sys, `/${BATCH}`);
   return { page, session, batch: top(page, BATCH) };
 }
 
 /** Waits until a sheet has finished sliding in, so that taps land where it rests. */
-async function settled(sheet: Locator): Promise<void> {
+async function sheetSettled(page: Page, sheet: Locator): Promise<void> {
   await sheet.waitFor();
-  await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await settled(page);
 }
 
 async function closeSheet(page: Page, sheet: Locator): Promise<void> {
@@ -57,7 +46,7 @@ async function closeSheet(page: Page, sheet: Locator): Promise<void> {
 async function chooseAvatar(page: Page, batch: Locator, n = 0): Promise<void> {
   await batch.locator('.vd-batch__avatar .vd-batch__head').click();
   const sheet = page.locator('.vd-asset-sheet--video');
-  await settled(sheet);
+  await sheetSettled(page, sheet);
   await sheet.locator('.vd-video-popup__official .vd-video-popup__item').nth(n).click();
   await closeSheet(page, sheet);
 }
@@ -65,7 +54,7 @@ async function chooseAvatar(page: Page, batch: Locator, n = 0): Promise<void> {
 async function chooseBackgrounds(page: Page, batch: Locator, picks: number[]): Promise<void> {
   await batch.locator('.vd-batch__backgrounds .vd-batch__head').click();
   const sheet = page.locator('.vd-asset-sheet--bg');
-  await settled(sheet);
+  await sheetSettled(page, sheet);
   await sheet.locator('.vd-bg-popup__official .vd-bg-popup__item').nth(Math.max(...picks)).waitFor();
   for (const i of picks) await sheet.locator('.vd-bg-popup__official .vd-bg-popup__item').nth(i).click();
   await closeSheet(page, sheet);
@@ -74,7 +63,7 @@ async function chooseBackgrounds(page: Page, batch: Locator, picks: number[]): P
 async function chooseVoice(page: Page, batch: Locator, n = 0): Promise<void> {
   await batch.locator('.vd-batch__voice .vd-batch__head').click();
   const sheet = page.locator('.vd-asset-sheet--audio');
-  await settled(sheet);
+  await sheetSettled(page, sheet);
   await sheet.locator('.vd-audio-popup__item').nth(n).click();
   await closeSheet(page, sheet);
 }
@@ -199,7 +188,6 @@ describe('batch creation', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/task/submitTask')) sent = true;
     });
-    await page.waitForTimeout(1600);
     await batch.locator('.vd-batch__submit').click();
     await toastSays(page, '文本不能少于4字');
     expect(sent).toBe(false);
@@ -216,7 +204,7 @@ describe('batch creation', () => {
 
     await batch.locator('.vd-batch__avatar .vd-batch__head').click();
     const sheet = page.locator('.vd-asset-sheet--video');
-    await settled(sheet);
+    await sheetSettled(page, sheet);
     await sheet.locator('.vd-asset-sheet__tab--own').click();
     await sheet.locator('.vd-video-popup__own-item').first().click();
     await closeSheet(page, sheet);

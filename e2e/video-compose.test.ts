@@ -3,40 +3,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, preConsent, topRoute, top, startTestSystem, type TestSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { api, openRoute, settled, top, topRoute, useBrowserSystem } from './harness';
 
 const COMPOSER = 'pages1/create/createVideo';
 const CREATION = 'pages1/create/create';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-/** Signs a fresh number in on the video service and leaves its record in the app's storage. */
-async function videoPage(viewport = { width: 390, height: 844 }): Promise<{ page: Page; token: string; phone: string }> {
-  const phone = freshPhone();
-  await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
-  const reg = await api<{ token: string }>(sys.urls.vd, 'api/user/loginByPhone', {
-    phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), openidMiniApp: '', unionId: '',
-  });
-  if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await preConsent(context);
-  const page = await context.newPage();
-  await page.goto(sys.urls.app + '#/pages1/login/protocol');
-  await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
-  await page.goto('about:blank');
-  return { page, token: reg.data.token, phone };
-}
+const { sys, videoPage } = useBrowserSystem();
 
 async function openComposer(page: Page): Promise<Locator> {
   await openRoute(page, sys, '/' + COMPOSER);
@@ -49,7 +23,7 @@ async function openComposer(page: Page): Promise<Locator> {
 async function sheet(page: Page, name: 'video' | 'bg' | 'audio'): Promise<Locator> {
   const s = page.locator(`.vd-asset-sheet--${name}`);
   await s.waitFor();
-  await expect.poll(() => s.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await settled(page);
   return s;
 }
 
@@ -70,7 +44,7 @@ interface HistoryRow {
 
 describe('video composer', () => {
   it('sends the chosen avatar, background, voice and script as one task and switches to the creation list', async () => {
-    const { page, token } = await videoPage();
+    const { page, session: { token } } = await videoPage();
     const screen = await openComposer(page);
 
     await screen.locator('.vd-compose__tool--video').click();
@@ -118,7 +92,7 @@ describe('video composer', () => {
   });
 
   it("shows the service's reason when it refuses the task, instead of the generic error", async () => {
-    const { page, token, phone } = await videoPage();
+    const { page, session: { token, phone } } = await videoPage();
     const db = new Database(path.join(sys.dataDir, 'video.sqlite'));
     db.prepare('UPDATE users SET free_time = 0, member_time = 0, package_time = 0 WHERE phone_number = ?').run(phone);
     db.close();
@@ -184,7 +158,7 @@ describe('background picker in multi-choice mode', () => {
 
 describe('background crop in the background picker', () => {
   it('refuses a landscape picture and saves a portrait one as an own background', async () => {
-    const { page, token } = await videoPage();
+    const { page, session: { token } } = await videoPage();
     const screen = await openComposer(page);
     await screen.locator('.vd-compose__tool--bg').click();
     const backgrounds = await sheet(page, 'bg');
@@ -232,7 +206,7 @@ describe.runIf(!!shots)('screenshots', () => {
   ])('at %i x %i', async (width, height) => {
     const dir = path.resolve(shots!);
     mkdirSync(dir, { recursive: true });
-    const { page } = await videoPage({ width, height });
+    const { page } = await videoPage({ viewport: { width, height } });
     const shot = (name: string) => page.screenshot({ path: path.join(dir, `${name}-${width}x${height}.png`) });
     const screen = await openComposer(page);
     await screen.locator('.vd-compose__input').fill('大家好，今天和大家聊聊如何坚持运动。');
@@ -240,10 +214,10 @@ describe.runIf(!!shots)('screenshots', () => {
     for (const [button, name] of [['video', 'video'], ['bg', 'bg'], ['audio', 'audio']] as const) {
       await screen.locator(`.vd-compose__tool--${button}`).click();
       const s = await sheet(page, name);
-      await page.waitForTimeout(400);
+      await settled(page);
       await shot(`sheet-${name}`);
       await s.locator('.vd-asset-sheet__tabs .van-tab').nth(1).click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(`sheet-${name}-own`);
       await page.mouse.click(10, 10);
       await s.waitFor({ state: 'hidden' });

@@ -2,28 +2,17 @@
 // browser against the real system.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, type TestSystem } from './harness';
-import { storeVideoUser, toastSays, videoSignIn, type VideoSession } from './videoStudio';
+import { api, freshPhone, openRoute, storeVideoUser, top, useBrowserSystem, videoSignIn, type VideoSession } from './harness';
+import { toastSays } from './videoStudio';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  sys = await startTestSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const { sys, newPage } = useBrowserSystem();
 
 async function signedInPage(s: VideoSession): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await newPage();
   await storeVideoUser(page, sys, s);
   return page;
 }
@@ -169,16 +158,14 @@ describe('commission settings', () => {
     await first.fill('1.234');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '分佣最多两位小数');
-    await page.waitForTimeout(2100);
     await first.fill('100.01');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '分佣比例不能超过100%');
-    await page.waitForTimeout(2100);
-    expect(sent).toEqual([]);
     await first.fill('26');
     await screen.locator('.vd-kset__save').click();
     await toastSays(page, '错误：分佣比例之和不能超过30%');
-    await page.locator('.pv-toast').filter({ hasText: '分佣比例之和' }).waitFor({ state: 'hidden' });
+    // The service's answer came after the two refusals: had either been sent, it would be listed first.
+    expect(sent.map((b) => (b as { levelSettings: Array<{ rate: string }> }).levelSettings[0].rate)).toEqual(['26']);
     sent.length = 0;
 
     await first.fill('12.5');
@@ -224,7 +211,6 @@ describe('invitation poster', () => {
       const saved = await sharp(await d.path()).metadata();
       expect(saved.format).toBe('png');
       await toastSays(page, '图片保存成功');
-      await page.waitForTimeout(20);
     }
     expect(names[0]).toMatch(/^\d{13}\.png$/);
     expect(names[1]).toMatch(/^\d{13}\.png$/);

@@ -4,20 +4,19 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { api, freshPhone } from './harness';
+import { api, freshPhone, settled, videoSignIn } from './harness';
 import { shootScreens, shown } from './screenshotKit';
-import { videoSignIn } from './videoStudio';
 
 async function sheetPick(p: Page, head: string, sheet: string, items: string, picks: number[]): Promise<void> {
   await p.locator(`${shown} ${head}`).click();
   await p.locator(sheet).waitFor();
-  await p.waitForTimeout(400);
+  await settled(p);
   for (const i of picks) await p.locator(`${sheet} ${items}`).nth(i).click();
 }
 
 async function closeSheet(p: Page): Promise<void> {
   await p.mouse.click(20, 60);
-  await p.waitForTimeout(400);
+  await settled(p);
 }
 
 async function filledBatch(p: Page): Promise<void> {
@@ -28,8 +27,10 @@ async function filledBatch(p: Page): Promise<void> {
   await sheetPick(p, '.vd-batch__voice .vd-batch__head', '.vd-asset-sheet--audio', '.vd-audio-popup__item', [1]);
   await closeSheet(p);
   await p.locator(`${shown} .vd-batch__keyword input`).fill('健康饮食小常识');
+  const written = p.waitForResponse((r) => r.url().endsWith('/api/task/batchchat'));
   await p.locator(`${shown} .vd-batch__write`).click();
-  await p.waitForTimeout(1500);
+  await (await written).finished();
+  await settled(p);
 }
 
 void shootScreens('/tmp/pictova-video-screens', async (sys) => {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, top, topRoute, type TestSystem } from './harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { actedOn, api, openRoute, top, topRoute, useBrowserSystem } from './harness';
 
 const CREATE = 'pages1/create/create';
 const DETAILS = 'pages1/create/details';
@@ -12,31 +12,7 @@ const HOME = 'pages1/index/index';
 interface Task { taskid: string; taskstatus: number; videonmae: string; resultpath: string; isdelete: number }
 type Submission = Record<string, unknown>;
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-/** A fresh video account, signed in through the service; its record stored in a new phone page. */
-async function videoUser(): Promise<{ page: Page; token: string }> {
-  const phone = freshPhone();
-  await api(sys.urls.vd, 'api/sms/sendCode', { mobile: phone });
-  const reg = await api<Record<string, unknown> & { token: string }>(sys.urls.vd, 'api/user/loginByPhone', {
-    phoneNumber: phone, phonenumber: phone, verifyCode: sys.codes.get(phone), openidMiniApp: '', unionId: '',
-  });
-  if (reg.code !== 0) throw new Error('video sign-in refused: ' + reg.message);
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(sys.urls.app + '#/pages/login/protocol');
-  await page.evaluate((rec) => localStorage.setItem('pictova:pro_vd_user', JSON.stringify(rec)), { ...reg.data, phoneNumber: phone });
-  await page.goto('about:blank');
-  return { page, token: reg.data.token };
-}
+const { sys, videoPage } = useBrowserSystem();
 
 /** One submission with the first official avatar, background and voice. */
 async function submission(token: string, text: string): Promise<Submission> {
@@ -92,7 +68,7 @@ const LONG_TEXT =
 
 describe('creation list against the real system', () => {
   it('follows a submitted task to its finished row with "视频生成成功", plays it in the details and downloads it', async () => {
-    const { page, token } = await videoUser();
+    const { page, session: { token } } = await videoPage();
     const [taskid] = await submit(token, [LONG_TEXT]);
     await openRoute(page, sys, '/' + CREATE);
     const list = top(page, CREATE);
@@ -132,7 +108,7 @@ describe('creation list against the real system', () => {
   });
 
   it('renames, deletes one and deletes two in a batch', async () => {
-    const { page, token } = await videoUser();
+    const { page, session: { token } } = await videoPage();
     await submit(token, ['第一条视频。', '第二条视频。', '第三条视频。']);
     const [t1, t2, t3] = await allFinished(token, 3);
     await openRoute(page, sys, '/' + CREATE);
@@ -189,13 +165,18 @@ describe('video home against the real system', () => {
     return { url: `${sys.urls.files}ai-digital/config/${name}`, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
   }
 
+  /** The answer to the app's next reading of the version document. */
+  function versionRead(page: Page): Promise<Response> {
+    return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/config/app.json'));
+  }
+
   async function homeShown(page: Page): Promise<void> {
     await openRoute(page, sys, '/' + HOME);
     await top(page, HOME).locator('.vd-home__video').first().waitFor();
   }
 
   it('offers a newer version, remembers a refusal, refuses a package that does not match and takes one that does', async () => {
-    const { page } = await videoUser();
+    const { page } = await videoPage();
     const pkg = packageFile('pictova-1.0.1.apk', Buffer.from('a package of ours, version 101'));
     publish({ versionCode: 101, ...pkg, is_must: false, constraint: false });
     await homeShown(page);
@@ -205,8 +186,9 @@ describe('video home against the real system', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pictova:version'))).toBe('101');
 
     await page.goto('about:blank');
+    const checked = versionRead(page);
     await homeShown(page);
-    await page.waitForTimeout(1500);
+    await actedOn(page, checked);
     expect(await dialog(page, '更新提示').count()).toBe(0);
 
     publish({ versionCode: 102, ...pkg, sha256: 'f'.repeat(64), is_must: true });
@@ -222,11 +204,13 @@ describe('video home against the real system', () => {
     publish({ versionCode: 103, ...pkg, is_must: true });
     await page.goto('about:blank');
     await homeShown(page);
+    // The next reading of the version document is the restarted app's.
+    const reread = versionRead(page);
     await dialog(page, '更新提示').getByText('确定').click();
     // The checked package is taken: the app restarts on the version it carries and offers nothing more.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pv_web_version_code')), { timeout: 20000 }).toBe('103');
     await top(page, HOME).waitFor();
-    await page.waitForTimeout(1500);
+    await actedOn(page, reread);
     expect(await dialog(page, '更新提示').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pictova:version'))).toBeNull();
     await page.context().close();
@@ -236,7 +220,7 @@ describe('video home against the real system', () => {
     const examine = path.join(sys.dataDir, 'examine', 'examine.json');
     for (const [doc, reduced] of [[{ state: 1 }, true], [{ state: '1' }, false]] as const) {
       writeFileSync(examine, JSON.stringify(doc));
-      const { page } = await videoUser();
+      const { page } = await videoPage();
       const errors: string[] = [];
       page.on('console', (m) => void (m.text().includes('review state not fetched') && errors.push(m.text())));
       const answered = page.waitForResponse((r) => r.url().startsWith(sys.urls.examine) && r.url().endsWith('examine.json') && r.ok());
@@ -258,7 +242,7 @@ describe('video home against the real system', () => {
   });
 
   it('asks for the example videos by sort and chip, plays one, and leads back to the drawing module', async () => {
-    const { page } = await videoUser();
+    const { page } = await videoPage();
     await homeShown(page);
     const home = top(page, HOME);
     await expect.poll(() => home.locator('.vd-home__chip').count()).toBeGreaterThan(2);

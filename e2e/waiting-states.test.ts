@@ -1,37 +1,11 @@
 // What a user sees while waiting, failing or offline, against the real system: the main lists'
 // loading, empty and failed states (the service unreachable, the network cut), the offline notice,
 // a screen whose code cannot be fetched, the signed-out video tab and an unknown work.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, startTestSystem, storeDrawingUser, top, topRoute, type TestSystem } from './harness';
-import { storeVideoUser, videoSignIn } from './videoStudio';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { openRoute, top, topRoute, useBrowserSystem } from './harness';
 
-let sys: TestSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sys, browser] = await Promise.all([startTestSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
-
-async function freshPage(): Promise<Page> {
-  return (await phoneContext(browser)).newPage();
-}
-
-async function drawingUserPage(): Promise<Page> {
-  const page = await freshPage();
-  await storeDrawingUser(page, sys, await drawingSignIn(sys, freshPhone()));
-  return page;
-}
-
-async function videoUserPage(): Promise<Page> {
-  const page = await freshPage();
-  await storeVideoUser(page, sys, await videoSignIn(sys, freshPhone()));
-  return page;
-}
+const { sys, newPage, drawingPage, videoPage } = useBrowserSystem();
 
 /** Requests to `glob` wait until `release` is called. */
 function holdRequests(page: Page, glob: string): Promise<() => Promise<void>> {
@@ -47,7 +21,7 @@ const viewOf = (scope: ReturnType<typeof top>) => scope.locator('[data-list-view
 
 describe('lists while waiting, empty and failing', () => {
   it('explore: placeholder tiles while page 1 is on its way, then the grid', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     const release = await holdRequests(page, '**/api/appHomeResource/getAppHomeResource**');
     await page.goto(`${sys.urls.app}#/pages/index/index`);
     const explore = top(page, 'pages/index/index');
@@ -60,7 +34,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('my page: no works reads as empty and the points wait for their answer; a drawing service out of reach fails with a retry', async () => {
-    const page = await drawingUserPage();
+    const { page } = await drawingPage();
     await openRoute(page, sys, '/pages/my/my');
     const my = top(page, 'pages/my/my');
     await expect.poll(() => viewOf(my).getAttribute('data-list-view')).toBe('empty');
@@ -80,7 +54,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('creation list: with the video service out of reach, no demo rows and no "立即创作", but a retry', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await page.route('**/api/task/history', (r) => r.abort('connectionrefused'));
     await openRoute(page, sys, '/pages1/create/create');
     const list = top(page, 'pages1/create/create');
@@ -96,7 +70,7 @@ describe('lists while waiting, empty and failing', () => {
   });
 
   it('orders: "暂无数据~" when there are none, a retry when the network is cut', async () => {
-    const page = await videoUserPage();
+    const { page } = await videoPage();
     await openRoute(page, sys, '/pages1/my/order');
     const orders = top(page, 'pages1/my/order');
     await expect.poll(() => viewOf(orders).getAttribute('data-list-view')).toBe('empty');
@@ -115,7 +89,7 @@ describe('lists while waiting, empty and failing', () => {
 
 describe('offline', () => {
   it('says once that the network is gone, and once that it is back', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     await page.context().setOffline(true);
     const notice = page.locator('.pv-notice');
@@ -126,7 +100,7 @@ describe('offline', () => {
   });
 
   it('a screen whose code cannot be fetched shows a message and a retry, not a blank page', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     const chunk = '**/assets/wenshengPicture-*.js';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
@@ -144,7 +118,7 @@ describe('offline', () => {
 
 describe('signed out and unknown', () => {
   it('a signed-out user on a video tab gets the video sign-in screen', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await page.goto(`${sys.urls.app}#/pages1/create/create`);
     await top(page, 'pages1/login/login').waitFor({ timeout: 20000 });
     expect(await page.locator('.pv-page[data-route="pages1/login/login"]').count()).toBe(1);
@@ -152,7 +126,7 @@ describe('signed out and unknown', () => {
   });
 
   it('an unknown work says so and leads back', async () => {
-    const page = await freshPage();
+    const page = await newPage();
     await openRoute(page, sys, '/pages/index/index');
     await page.evaluate(() => (location.hash = '#/pages/common/imgDetail?promptId=no-such-work&promptType=textToImg&index=1'));
     const detail = top(page, 'pages/common/imgDetail');

@@ -91,10 +91,10 @@ async function canBind(port: number): Promise<boolean> {
 }
 
 /** `clients` keep-alive loops asking `url` until `untilMs` has passed; answers counted by status. */
-async function load(url: string, clients: number, untilMs: number): Promise<{ ok: number; failed: number }> {
+/** `clients` at once asking `url` for `untilMs`; `counts` runs along, for a look while it lasts. */
+async function load(url: string, clients: number, untilMs: number, counts = { ok: 0, failed: 0 }): Promise<{ ok: number; failed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const until = Date.now() + untilMs;
-  const counts = { ok: 0, failed: 0 };
   const ask = () => new Promise<void>((resolve) => {
     const req = http.get(url, { agent }, (res) => {
       res.resume();
@@ -150,12 +150,15 @@ describe.skipIf(onPostgres)('stopping', () => {
     const stdout = system.child.stdout;
     if (stdout === null) throw new Error('no stdout');
 
-    const running = load(url, 40, 3000);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const counts = { ok: 0, failed: 0 };
+    const running = load(url, 40, 4000, counts);
+    await waitUntil(() => counts.ok > 0, 10_000);
     cut(stdout);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Enough requests logged since to fill the pipe (64 KiB, lines far above 100 bytes) had the server blocked on it.
+    const atCut = counts.ok;
+    await waitUntil(() => counts.ok - atCut >= 660, 10_000);
     const afterCut = await load(url, 4, 500);
-    const counts = await running;
+    await running;
     expect(afterCut.ok).toBeGreaterThan(0);
     expect(counts.failed).toBe(0);
 

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { apiAt, auth, databaseEnv, tempDir, type Api } from './helpers.js';
 import { DRAWING_PROCESS, freePort, startProcess, type Running } from './processKit.js';
-import { openStudioDb, sendOk, textJob, waitForPictures, type TestUser } from './studioKit.js';
+import { eventually, openStudioDb, sendOk, textJob, waitForPictures, type TestUser } from './studioKit.js';
 
 const PHONE = '13812340077';
 
@@ -67,9 +67,10 @@ describe('the drawing service as a process', { timeout: 60_000 }, () => {
 
     // A result page polling over one kept-alive connection, as a phone does.
     let polling = true;
+    let answered = 0;
     const poller = (async () => {
       while (polling) {
-        await api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers).catch(() => undefined);
+        await api.get('/api/appComfyUi/getPromptStatus', { promptId }, user.headers).then(() => answered++, () => undefined);
         await sleep(100);
       }
     })();
@@ -77,7 +78,8 @@ describe('the drawing service as a process', { timeout: 60_000 }, () => {
       polling = false;
       await poller;
     });
-    await sleep(300);
+    // The poll's connection is open and in use when the stop comes.
+    await eventually(async () => (answered >= 2 ? true : undefined));
 
     const stopped = Date.now();
     first.child.kill('SIGTERM');
