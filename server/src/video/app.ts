@@ -24,6 +24,8 @@ import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
 import { Catalogue, isStoredTreePath } from './repositories/catalogue.js';
+import { DistributionStore } from './repositories/distribution.js';
+import { OrderStore } from './repositories/orders.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { invitationRoutes } from './routes/invitation.js';
@@ -122,7 +124,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
   const customAvatars = new CustomAvatars(db, clock);
-  const orders = new Orders(db, provider, clock, app.log, config.commissions);
+  const orders = new Orders(new OrderStore(db), provider, clock, app.log, config.commissions);
   const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, clock, app.log);
   orders.onDrawingGrant = () => void drawingPoints.deliver();
   if (sandbox !== null) sandbox.sink = async (headers, body) => {
@@ -135,7 +137,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
     await payRoutes(api, { ctx, orders, customAvatars, sandbox });
     await invitationRoutes(api, db);
-    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db, config.commissions), appPort: options.appPort ?? (() => config.appPort) });
+    await distributionRoutes(api, { ctx, config, distribution: new Distribution(new DistributionStore(db), config.commissions), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });
 
