@@ -90,7 +90,8 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const access = accessTablesOf(db);
   const tokens = new TokenStore(access, clock);
   const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
-  const accounts = new VideoAccounts(new VideoUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
+  const users = new VideoUsers(db);
+  const accounts = new VideoAccounts(users, tokens, sms, new SignInLimits(access, clock), clock);
   const drawingUrl = options.drawingUrl ?? (() => internalUrl(config.pvInternalUrl, config.pvPort));
   const ctx: VideoContext = {
     config,
@@ -136,7 +137,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
     await payRoutes(api, { ctx, orders, customAvatars, sandbox });
-    await invitationRoutes(api, db);
+    await invitationRoutes(api, users);
     await distributionRoutes(api, { ctx, config, distribution: new Distribution(new DistributionStore(db), config.commissions), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });
