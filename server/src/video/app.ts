@@ -12,6 +12,7 @@ import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
 import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
+import { runWithService } from '../common/service-workers.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
@@ -19,7 +20,7 @@ import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
 import type { DEFAULT_AVATAR_WORKER } from './jobs/avatar-worker.js';
 import type { TaskWorkerOptions } from './jobs/task-worker.js';
-import { runWithService, videoWorkers } from './jobs/workers.js';
+import { VIDEO_WORKERS, videoWorkers } from './jobs/workers.js';
 import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
@@ -115,11 +116,12 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const taskStore = new TaskStore(db, config.renderPerUser);
   const avatarJobs = new AvatarJobs(db);
   const assets = new VideoAssets(catalogue, avatarJobs, clock, () => workers.wake('avatars'));
+  const workersLog = app.log.child({ part: 'video-workers' });
   const workers = videoWorkers({
-    config, tasks: taskStore, avatarJobs, assets, catalogue, renderer, clock, logger: app.log.child({ part: 'video-workers' }),
+    config, tasks: taskStore, avatarJobs, assets, catalogue, renderer, clock, logger: workersLog,
     taskWorker: options.taskWorker, avatarWorker: options.avatarWorker,
   });
-  runWithService(app, workers, options.taskWorker?.identity);
+  const jobs = runWithService(app, workers, { identity: options.taskWorker?.identity, graceMs: workers.graceMs, logger: workersLog, name: VIDEO_WORKERS });
   const tasks = new VideoTasks(taskStore, catalogue, clock, () => workers.wake('video-tasks'));
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
@@ -161,7 +163,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   reconciler.unref();
   app.addHook('onClose', async () => {
     clearInterval(reconciler);
-    await workers.stop();
+    await jobs.stop();
     await db.destroy();
   });
   return app;
