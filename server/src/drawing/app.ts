@@ -69,7 +69,6 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     config,
     internalSecret,
     clock,
-    db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,

@@ -98,7 +98,6 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     config,
     internalSecret,
     clock,
-    db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,
@@ -126,9 +125,10 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
-  const customAvatars = new CustomAvatars(db, clock);
-  const orders = new Orders(new OrderStore(db), provider, clock, app.log, config.commissions);
-  const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, clock, app.log);
+  const orderStore = new OrderStore(db);
+  const customAvatars = new CustomAvatars(orderStore, clock);
+  const orders = new Orders(orderStore, provider, clock, app.log, config.commissions);
+  const drawingPoints = new DrawingPoints(orderStore, drawingUrl, internalSecret, clock, app.log);
   orders.onDrawingGrant = () => void drawingPoints.deliver();
   if (sandbox !== null) sandbox.sink = async (headers, body) => {
     const outcome = await orders.notify(headers as unknown as Record<string, unknown>, body);

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from '../../../migrations/schema.js';
-import type { CommissionTable, OrderRow, OrderTable, VideoDatabase, VideoUser } from '../db-schema.js';
+import type { CommissionTable, CustomAvatarOrderRow, OrderRow, OrderTable, VideoDatabase, VideoUser } from '../db-schema.js';
 import { RateReader } from './rates.js';
 
 /** Order states as the order list shows them. */
@@ -139,8 +139,44 @@ export class OrderStore {
     await tx.insertInto('custom_avatar_orders').values({ order_id: order.order_id, owner_id: ownerId, subject: order.subject, state: 0, note: '', created_at: now, updated_at: now }).execute();
   }
 
+  /** The user's custom-avatar orders, newest first. */
+  customAvatarOrdersOf(ownerId: number): Promise<CustomAvatarOrderRow[]> {
+    return this.db.selectFrom('custom_avatar_orders').selectAll().where('owner_id', '=', ownerId).orderBy('id', 'desc').execute();
+  }
+
+  /** Every custom-avatar order, oldest first, with its buyer; optionally of one state only. */
+  allCustomAvatarOrders(state: number | undefined) {
+    let q = this.db.selectFrom('custom_avatar_orders as c').innerJoin('users as u', 'u.id', 'c.owner_id')
+      .selectAll('c').select(['u.user_id', 'u.phone_number', 'u.nick_name']);
+    if (state !== undefined) q = q.where('c.state', '=', state);
+    return q.orderBy('c.id').execute();
+  }
+
+  /** The custom-avatar order with its new state (and note, when given); undefined when there is none of this number. */
+  async updateCustomAvatarOrder(orderId: string, state: number, note: string | undefined, now: number): Promise<CustomAvatarOrderRow | undefined> {
+    const changed = await this.db.updateTable('custom_avatar_orders')
+      .set({ state, updated_at: now, ...(note === undefined ? {} : { note }) })
+      .where('order_id', '=', orderId).executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return undefined;
+    return this.db.selectFrom('custom_avatar_orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+  }
+
   async addDrawingGrant(tx: Transaction<VideoDatabase>, orderId: string, phone: string, points: number, now: number): Promise<void> {
     await tx.insertInto('drawing_grants').values({ order_id: orderId, phone_number: phone, points, done_at: null, tries: 0, next_try_at: now }).execute();
+  }
+
+  /** Drawing-point grants not yet delivered whose next try has come, in the order they fell due. */
+  dueDrawingGrants(now: number, limit: number) {
+    return this.db.selectFrom('drawing_grants').selectAll().where('done_at', 'is', null).where('next_try_at', '<=', now)
+      .orderBy('next_try_at').orderBy('order_id').limit(limit).execute();
+  }
+
+  async drawingGrantDelivered(orderId: string, at: number): Promise<void> {
+    await this.db.updateTable('drawing_grants').set({ done_at: at }).where('order_id', '=', orderId).execute();
+  }
+
+  async drawingGrantRetry(orderId: string, tries: number, nextTryAt: number): Promise<void> {
+    await this.db.updateTable('drawing_grants').set({ tries, next_try_at: nextTryAt }).where('order_id', '=', orderId).execute();
   }
 
   async addPurchaseRecord(tx: Transaction<VideoDatabase>, order: OrderRow, ownerId: number, seconds: number, now: number): Promise<void> {
