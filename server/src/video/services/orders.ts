@@ -13,8 +13,6 @@ import type { PayProvider } from '../pay/provider.js';
 import { appliedRates, DISTRIBUTOR_ROLES } from './commission-rates.js';
 import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-crypto.js';
 
-export { ORDER_STATE };
-
 /** Unpaid orders one user may have at once; a new order for a package with an open one reuses it. */
 export const MAX_OPEN_ORDERS = 5;
 /** An open order is reused only while this much of its time is left. */
