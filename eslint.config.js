@@ -36,6 +36,26 @@ export default tseslint.config(
     },
   },
   {
+    // Routes call services; services keep the rules and reach the database only through repositories.
+    files: ['server/src/*/routes/**/*.ts', 'server/src/*/services/**/*.ts'],
+    // The studio's composition: it builds the repositories on the database.
+    ignores: ['server/src/drawing/services/studio-setup.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', importNames: ['Kysely', 'sql'], message: 'Queries belong in a repository (repositories/).' }],
+      }],
+    },
+  },
+  {
+    files: ['server/src/*/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', message: 'Routes call services; queries belong in a repository.' }],
+        patterns: [{ group: ['../repositories/*'], allowTypeImports: true, message: 'Routes call services, not repositories.' }],
+      }],
+    },
+  },
+  {
     // Screens reach the phone and the page stack only through the platform layer.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],

@@ -306,6 +306,8 @@ export class LeaseWorker<R> {
   /** Takes back this worker's claims of an earlier run, then starts claiming. */
   async start(): Promise<void> {
     if (this.running) return;
+    const pending = await this.queue.pending();
+    if (pending > 0) this.logger.info({ pending }, 'picking up queued work');
     try {
       const recovered = await this.queue.recover(this.options.worker, this.clock.now());
       if (recovered.length > 0) this.logger.info({ rows: recovered }, 'took back the claims of the previous run');

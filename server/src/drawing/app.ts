@@ -26,6 +26,7 @@ import { studioRoutes } from './routes/studio.js';
 import { DrawingAccounts } from './services/accounts.js';
 import { VideoBridge } from './services/bridge.js';
 import { WorkHistory } from './services/history.js';
+import { PointGrants } from './services/point-grants.js';
 import { runStudioJobs } from './jobs/studio-worker.js';
 import { createStudio, type StudioOptions } from './services/studio-setup.js';
 
@@ -71,7 +72,6 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     config,
     internalSecret,
     clock,
-    db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,
@@ -85,7 +85,7 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     await accountRoutes(api, ctx);
     await historyRoutes(api, ctx);
   }, { prefix: '/api' });
-  await app.register(async (internal) => internalRoutes(internal, ctx, studio.points), { prefix: '/internal' });
+  await app.register(async (internal) => internalRoutes(internal, ctx, new PointGrants(accounts, studio.points, clock)), { prefix: '/internal' });
   await app.register(studioRoutes, { ctx, studio });
   const jobs = runStudioJobs(app, studio);
 

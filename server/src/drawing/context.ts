@@ -1,20 +1,17 @@
 import type { onRequestHookHandler } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../common/clock.js';
 import type { Config } from '../common/config.js';
 import type { TokenStore } from '../common/tokens.js';
-import type { DrawingDatabase } from './db-schema.js';
 import type { DrawingAccounts } from './services/accounts.js';
 import type { VideoBridge } from './services/bridge.js';
 import type { WorkHistory } from './services/history.js';
 
-/** What the drawing routes are given: settings, the database and the services built on it. */
+/** What the drawing routes are given: settings and the services; the database only through them. */
 export interface DrawingContext {
   config: Config;
   /** The internal API's shared secret (INTERNAL_SECRET or the data folder's). */
   internalSecret: string;
   clock: Clock;
-  db: Kysely<DrawingDatabase>;
   tokens: TokenStore;
   requireSignIn: onRequestHookHandler;
   accounts: DrawingAccounts;

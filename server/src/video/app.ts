@@ -12,6 +12,7 @@ import { createHttpServer } from '../common/http.js';
 import { internalSecretOf } from '../common/internal.js';
 import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
+import { runWithService } from '../common/service-workers.js';
 import { SignInLimits } from '../common/sign-in-limits.js';
 import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
 import { TokenStore } from '../common/tokens.js';
@@ -19,12 +20,14 @@ import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
 import type { DEFAULT_AVATAR_WORKER } from './jobs/avatar-worker.js';
 import type { TaskWorkerOptions } from './jobs/task-worker.js';
-import { runWithService, videoWorkers } from './jobs/workers.js';
+import { VIDEO_WORKERS, videoWorkers } from './jobs/workers.js';
 import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { createSpeechEngine } from './speech/index.js';
 import { isStoredTreePath } from '../common/file-tree.js';
 import { Catalogue } from './repositories/catalogue.js';
+import { DistributionStore } from './repositories/distribution.js';
+import { OrderStore } from './repositories/orders.js';
 import { TaskStore } from './repositories/tasks.js';
 import { VideoUsers } from './repositories/users.js';
 import { invitationRoutes } from './routes/invitation.js';
@@ -93,13 +96,13 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const access = accessTablesOf(db);
   const tokens = new TokenStore(access, clock);
   const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
-  const accounts = new VideoAccounts(new VideoUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
+  const users = new VideoUsers(db);
+  const accounts = new VideoAccounts(users, tokens, sms, new SignInLimits(access, clock), clock);
   const drawingUrl = options.drawingUrl ?? (() => internalUrl(config.pvInternalUrl, config.pvPort));
   const ctx: VideoContext = {
     config,
     internalSecret,
     clock,
-    db,
     tokens,
     requireSignIn: signInGuard(tokens),
     accounts,
@@ -117,18 +120,20 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   const taskStore = new TaskStore(db, config.renderPerUser);
   const avatarJobs = new AvatarJobs(db);
   const assets = new VideoAssets(catalogue, avatarJobs, clock, () => workers.wake('avatars'));
+  const workersLog = app.log.child({ part: 'video-workers' });
   const workers = videoWorkers({
-    config, tasks: taskStore, avatarJobs, assets, catalogue, renderer, clock, logger: app.log.child({ part: 'video-workers' }),
+    config, tasks: taskStore, avatarJobs, assets, catalogue, renderer, clock, logger: workersLog,
     taskWorker: options.taskWorker, avatarWorker: options.avatarWorker,
   });
-  runWithService(app, workers, options.taskWorker?.identity);
+  const jobs = runWithService(app, workers, { identity: options.taskWorker?.identity, graceMs: workers.graceMs, logger: workersLog, name: VIDEO_WORKERS });
   const tasks = new VideoTasks(taskStore, catalogue, clock, () => workers.wake('video-tasks'));
   const scripts = new Scripts(options.writer ?? createScriptWriter(config), app.log);
   const filesPort = options.filesPort ?? (() => config.filesPort);
   const { provider, sandbox } = createPayProvider(config, db, clock);
-  const customAvatars = new CustomAvatars(db, clock);
-  const orders = new Orders(db, provider, clock, app.log, config.commissions);
-  const drawingPoints = new DrawingPoints(db, drawingUrl, internalSecret, clock, app.log);
+  const orderStore = new OrderStore(db);
+  const customAvatars = new CustomAvatars(orderStore, clock);
+  const orders = new Orders(orderStore, provider, clock, app.log, config.commissions);
+  const drawingPoints = new DrawingPoints(orderStore, drawingUrl, internalSecret, clock, app.log);
   orders.onDrawingGrant = () => void drawingPoints.deliver();
   if (sandbox !== null) sandbox.sink = async (headers, body) => {
     const outcome = await orders.notify(headers as unknown as Record<string, unknown>, body);
@@ -139,8 +144,8 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     await signInRoutes(api, ctx);
     await studioRoutes(api, { ctx, tasks, assets, scripts, filesPort, maxAvatarVideoBytes: options.maxAvatarVideoBytes });
     await payRoutes(api, { ctx, orders, customAvatars, sandbox });
-    await invitationRoutes(api, db);
-    await distributionRoutes(api, { ctx, config, distribution: new Distribution(db, config.commissions), appPort: options.appPort ?? (() => config.appPort) });
+    await invitationRoutes(api, users);
+    await distributionRoutes(api, { ctx, config, distribution: new Distribution(new DistributionStore(db), config.commissions), appPort: options.appPort ?? (() => config.appPort) });
   }, { prefix: '/api' });
   await app.register(async (internal) => internalRoutes(internal, ctx, customAvatars), { prefix: '/internal' });
 
@@ -163,7 +168,7 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
   reconciler.unref();
   app.addHook('onClose', async () => {
     clearInterval(reconciler);
-    await workers.stop();
+    await jobs.stop();
     await db.destroy();
   });
   return app;

@@ -8,10 +8,11 @@ import { systemClock, type Clock } from '../common/clock.js';
 import type { Config } from '../common/config.js';
 import { openDatabase } from '../common/db.js';
 import { createFileStore } from '../common/storage.js';
+import { stopWithin } from '../common/service-workers.js';
 import { claimWorkerSlot } from '../common/worker-slot.js';
 import type { VideoDatabase } from './db-schema.js';
 import type { TaskWorkerOptions } from './jobs/task-worker.js';
-import { videoWorkers } from './jobs/workers.js';
+import { VIDEO_WORKERS, videoWorkers } from './jobs/workers.js';
 import { createRenderer, type VideoRenderer } from './render/index.js';
 import { AvatarJobs } from './repositories/avatar-jobs.js';
 import { Catalogue } from './repositories/catalogue.js';
@@ -56,7 +57,7 @@ export async function startRenderWorker(options: RenderWorkerOptions): Promise<R
       identity: slot.identity,
       close: async () => {
         workers.stopClaiming();
-        await workers.stop();
+        await stopWithin(workers, { graceMs: workers.graceMs, logger, name: VIDEO_WORKERS });
         await slot.release();
         await db.destroy();
       },

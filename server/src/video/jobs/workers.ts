@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyBaseLogger as Logger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger as Logger } from 'fastify';
 import type { Clock } from '../../common/clock.js';
-import { LeaseWorker, workerIdentity, type Lease, type LeaseHandler, type LeaseQueue, type LeaseWorkerOptions } from '../../common/leases.js';
+import { LeaseWorker, type Lease, type LeaseHandler, type LeaseQueue, type LeaseWorkerOptions } from '../../common/leases.js';
 import type { Config } from '../../common/config.js';
 import { endLeftoverGroups, ProcessGroups } from '../../common/process-groups.js';
+import type { ServiceWorkers } from '../../common/service-workers.js';
 import type { VideoRenderer } from '../../engines/render/types.js';
 import type { AvatarJobs } from '../repositories/avatar-jobs.js';
 import type { Catalogue } from '../repositories/catalogue.js';
@@ -12,6 +13,9 @@ import type { TaskStore } from '../repositories/tasks.js';
 import type { VideoAssets } from '../services/assets.js';
 import { AvatarJobHandler, DEFAULT_AVATAR_WORKER } from './avatar-worker.js';
 import { DEFAULT_TASK_WORKER, RenderTaskHandler, type TaskWorkerOptions } from './task-worker.js';
+
+/** The video workers as the log names them. */
+export const VIDEO_WORKERS = 'video worker';
 
 /** One pool: a queue, what to do with its rows, how many at once and its tuning. */
 export interface PoolSpec<R> {
@@ -38,7 +42,7 @@ function recorded<R>(handler: LeaseHandler<R>, groups: ProcessGroups): LeaseHand
  * earlier life of the same identity left running (it was killed) and removes that life's work
  * folder, then takes back its claims and works the queues.
  */
-export class VideoWorkers {
+export class VideoWorkers implements ServiceWorkers {
   private readonly running = new Map<string, LeaseWorker<unknown>>();
   private started: Promise<void> | undefined;
 
@@ -65,8 +69,6 @@ export class VideoWorkers {
     for (const pool of active) {
       const worker = new LeaseWorker(pool.queue, recorded(pool.handler, groups), this.clock, this.logger.child({ part: pool.name }), { ...pool.options, worker: identity });
       this.running.set(pool.name, worker);
-      const pending = await pool.queue.pending();
-      if (pending > 0) this.logger.info({ pending, pool: pool.name }, 'picking up queued work');
       await worker.start();
     }
   }
@@ -80,24 +82,16 @@ export class VideoWorkers {
     for (const worker of this.running.values()) worker.stopClaiming();
   }
 
+  /** The longest grace time of the pools. */
+  get graceMs(): number {
+    return Math.max(0, ...this.pools.map((p) => p.graceMs));
+  }
+
   /** Stops claiming; rows under way get their pool's grace time, then go back to the queue. */
   async stop(): Promise<void> {
     await this.started?.catch(() => undefined);
     await Promise.all(this.pools.map((pool) => this.running.get(pool.name)?.stop(pool.graceMs)));
   }
-}
-
-/**
- * Runs the pools with the service: once it listens (its port is part of the identity) they start;
- * a stop claims no more rows, and `stop` gives the rows under way their grace time.
- */
-export function runWithService(app: FastifyInstance, workers: VideoWorkers, identity?: string): void {
-  app.addHook('onListen', async () => {
-    const address = app.server.address();
-    const port = address !== null && typeof address === 'object' ? address.port : 0;
-    await workers.start(identity ?? workerIdentity(port));
-  });
-  app.addHook('preClose', async () => workers.stopClaiming());
 }
 
 export interface VideoPoolsSetup {

@@ -1,8 +1,7 @@
 import { loopOf } from './face-files.js';
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../../../migrations/schema.js';
-import type { AccountStore, PurgedAccounts } from '../../common/accounts.js';
+import type { Transaction } from 'kysely';
 import { randomDigits, randomShareCode } from '../../common/ids.js';
+import { UsersRepository } from '../../common/users.js';
 import type { VideoDatabase, VideoUser } from '../db-schema.js';
 
 /** Free video seconds a new account starts with. */
@@ -18,20 +17,14 @@ export interface VideoAccountFiles {
   data: string[];
 }
 
-export class VideoUsers implements AccountStore<VideoUser, VideoAccountFiles> {
-  constructor(private readonly db: Kysely<VideoDatabase>) {}
-
-  findById(id: number): Promise<VideoUser | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
+export class VideoUsers extends UsersRepository<VideoDatabase, VideoUser, VideoAccountFiles, VideoProfilePatch> {
   findByPhone(phoneNumber: string): Promise<VideoUser | undefined> {
     return this.db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
   }
 
-  async idOfShareCode(shareCode: string): Promise<number | null> {
-    const row = await this.db.selectFrom('users').select('id').where('share_code', '=', shareCode).executeTakeFirst();
-    return row?.id ?? null;
+  /** What the invitation page of a share code shows, and whether the account is being deleted. */
+  byShareCode(shareCode: string): Promise<Pick<VideoUser, 'nick_name' | 'phone_number' | 'delete_after'> | undefined> {
+    return this.db.selectFrom('users').select(['nick_name', 'phone_number', 'delete_after']).where('share_code', '=', shareCode).executeTakeFirst();
   }
 
   insert(phone: string, inviterId: number | null, createdAt: number): Promise<VideoUser> {
@@ -62,48 +55,27 @@ export class VideoUsers implements AccountStore<VideoUser, VideoAccountFiles> {
       .executeTakeFirstOrThrow();
   }
 
-  async updateProfile(id: number, patch: VideoProfilePatch): Promise<void> {
-    if (Object.keys(patch).length === 0) return;
-    await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
+  protected noFiles(): VideoAccountFiles {
+    return { tree: [], data: [] };
   }
 
-  async setPasswordHash(id: number, hash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
-  }
-
-  async setDeleteAfter(id: number, at: number | null): Promise<void> {
-    await this.db.updateTable('users').set({ delete_after: at }).where('id', '=', id).execute();
-  }
-
-  /**
-   * Deletes the accounts whose deletion date has passed (their rows cascade) and answers what their
-   * rows named, read in the same transaction. Only the accounts' own rows are read: official
-   * avatars and backgrounds have no owner.
-   */
-  async purgeDeleted(now: number): Promise<PurgedAccounts<VideoAccountFiles>> {
-    return this.db.transaction().execute(async (tx) => {
-      // Locked: a sign-in cancelling the deletion lands wholly before (the account stays) or after this.
-      let due = tx.selectFrom('users').select('id').where('delete_after', 'is not', null).where('delete_after', '<=', now);
-      if (isPostgres(this.db)) due = due.forUpdate();
-      const ids = (await due.execute()).map((u) => u.id);
-      if (ids.length === 0) return { removed: 0, files: { tree: [], data: [] } };
-      const avatars = await tx.selectFrom('avatars').select(['thumbnail', 'cover', 'preview', 'source_video', 'face_data']).where('owner_id', 'in', ids).execute();
-      const backgrounds = await tx.selectFrom('backgrounds').select(['thumbnail', 'cover']).where('owner_id', 'in', ids).execute();
-      const uploads = await tx.selectFrom('uploads').select('path').where('owner_id', 'in', ids).execute();
-      const tasks = await tx.selectFrom('tasks').select(['result_path', 'cover_path', 'hd_cover_path']).where('owner_id', 'in', ids).execute();
-      const deleted = await tx.deleteFrom('users').where('id', 'in', ids).executeTakeFirst();
-      const tree = [
-        ...avatars.flatMap((a) => [a.thumbnail, a.cover, a.preview]),
-        ...backgrounds.flatMap((b) => [b.thumbnail, b.cover]),
-        ...uploads.map((u) => u.path),
-        ...tasks.flatMap((t) => [t.result_path, t.cover_path, t.hd_cover_path]),
-      ];
-      // A processed avatar's source is its own video (`files/` + preview), already among the tree paths.
-      const data = [
-        ...avatars.map((a) => a.source_video).filter((p): p is string => p !== null && !p.startsWith('files/')),
-        ...avatars.flatMap((a) => (a.face_data === null ? [] : [a.face_data, loopOf(a.face_data)])),
-      ];
-      return { removed: Number(deleted.numDeletedRows), files: { tree: [...new Set(tree.filter((p) => p !== ''))], data } };
-    });
+  /** Only the accounts' own rows are read: official avatars and backgrounds have no owner. */
+  protected async filesOf(tx: Transaction<VideoDatabase>, ids: number[]): Promise<VideoAccountFiles> {
+    const avatars = await tx.selectFrom('avatars').select(['thumbnail', 'cover', 'preview', 'source_video', 'face_data']).where('owner_id', 'in', ids).execute();
+    const backgrounds = await tx.selectFrom('backgrounds').select(['thumbnail', 'cover']).where('owner_id', 'in', ids).execute();
+    const uploads = await tx.selectFrom('uploads').select('path').where('owner_id', 'in', ids).execute();
+    const tasks = await tx.selectFrom('tasks').select(['result_path', 'cover_path', 'hd_cover_path']).where('owner_id', 'in', ids).execute();
+    const tree = [
+      ...avatars.flatMap((a) => [a.thumbnail, a.cover, a.preview]),
+      ...backgrounds.flatMap((b) => [b.thumbnail, b.cover]),
+      ...uploads.map((u) => u.path),
+      ...tasks.flatMap((t) => [t.result_path, t.cover_path, t.hd_cover_path]),
+    ];
+    // A processed avatar's source is its own video (`files/` + preview), already among the tree paths.
+    const data = [
+      ...avatars.map((a) => a.source_video).filter((p): p is string => p !== null && !p.startsWith('files/')),
+      ...avatars.flatMap((a) => (a.face_data === null ? [] : [a.face_data, loopOf(a.face_data)])),
+    ];
+    return { tree: [...new Set(tree.filter((p) => p !== ''))], data };
   }
 }

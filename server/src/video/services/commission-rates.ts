@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { CommissionSettings } from '../../common/config.js';
-import type { VideoDatabase } from '../db-schema.js';
+import type { RateReader } from '../repositories/rates.js';
 
 export const DISTRIBUTOR_ROLES: readonly string[] = ['agent', 'general agent'];
 export const HEAD_DISTRIBUTOR = 'general agent';
@@ -20,20 +19,20 @@ export interface AppliedRates {
  * distributor has not set takes the default. No other account's setting counts, so nobody raises
  * its own earnings.
  */
-export async function appliedRates(db: Kysely<VideoDatabase> | Transaction<VideoDatabase>, startId: number | null, settings: CommissionSettings): Promise<AppliedRates> {
+export async function appliedRates(reader: RateReader, startId: number | null, settings: CommissionSettings): Promise<AppliedRates> {
   let headId: number | null = null;
   let at = startId;
   const seen = new Set<number>();
   for (let depth = 0; at !== null && depth < MAX_CHAIN_DEPTH && !seen.has(at); depth += 1) {
     seen.add(at);
-    const user = await db.selectFrom('users').select(['id', 'user_role', 'inviter_id']).where('id', '=', at).executeTakeFirst();
+    const user = await reader.link(at);
     if (user === undefined) break;
     if (user.user_role === HEAD_DISTRIBUTOR) headId = user.id;
     at = user.inviter_id;
   }
   const rates: [number, number] = [settings.defaultLevel1Rate, settings.defaultLevel2Rate];
   if (headId !== null) {
-    const rows = await db.selectFrom('commission_settings').select(['level', 'rate']).where('user_id', '=', headId).execute();
+    const rows = await reader.headRates(headId);
     for (const r of rows) if (r.level === 1 || r.level === 2) rates[r.level - 1] = r.rate;
   }
   return { rates, headId };

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
 import { shownDateTime, type Clock } from '../../common/clock.js';
 import { fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
-import type { CustomAvatarOrderRow, VideoDatabase } from '../db-schema.js';
+import type { CustomAvatarOrderRow } from '../db-schema.js';
+import type { OrderStore } from '../repositories/orders.js';
 
 /** What a paid "定制训练" order has come to; customer service moves it on. */
 export const CUSTOM_AVATAR_STATES: readonly string[] = ['待提交素材', '制作中', '已完成'];
@@ -13,7 +13,7 @@ export const CUSTOM_AVATAR_STATES: readonly string[] = ['待提交素材', '制�
  */
 export class CustomAvatars {
   constructor(
-    private readonly db: Kysely<VideoDatabase>,
+    private readonly store: OrderStore,
     private readonly clock: Clock,
   ) {}
 
@@ -26,26 +26,20 @@ export class CustomAvatars {
 
   /** The caller's own, newest first. */
   async own(caller: Caller) {
-    const rows = await this.db.selectFrom('custom_avatar_orders').selectAll().where('owner_id', '=', caller.userId).orderBy('id', 'desc').execute();
+    const rows = await this.store.customAvatarOrdersOf(caller.userId);
     return rows.map((r) => this.record(r));
   }
 
   /** Every order for the operator, oldest first, with the buyer's number to reach them; optionally one state only. */
   async all(state: number | undefined) {
-    let q = this.db.selectFrom('custom_avatar_orders as c').innerJoin('users as u', 'u.id', 'c.owner_id')
-      .selectAll('c').select(['u.user_id', 'u.phone_number', 'u.nick_name']);
-    if (state !== undefined) q = q.where('c.state', '=', state);
-    const rows = await q.orderBy('c.id').execute();
+    const rows = await this.store.allCustomAvatarOrders(state);
     return rows.map((r) => ({ ...this.record(r), userId: r.user_id, phoneNumber: r.phone_number, nickName: r.nick_name }));
   }
 
   /** The operator records progress: the state and a word to the user. */
   async update(orderId: string, state: number, note: string | undefined) {
-    const changed = await this.db.updateTable('custom_avatar_orders')
-      .set({ state, updated_at: this.clock.now(), ...(note === undefined ? {} : { note }) })
-      .where('order_id', '=', orderId).executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) fail('notFound', 'no custom avatar order of this number');
-    const row = await this.db.selectFrom('custom_avatar_orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const row = await this.store.updateCustomAvatarOrder(orderId, state, note, this.clock.now());
+    if (row === undefined) fail('notFound', 'no custom avatar order of this number');
     return this.record(row);
   }
 }

@@ -1,14 +1,13 @@
-import { sql, type Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import { shownDateTime } from '../../common/clock.js';
 import type { CommissionSettings } from '../../common/config.js';
 import { fail } from '../../common/errors.js';
 import { maskPhone } from '../../common/phone.js';
 import type { Caller } from '../../common/tokens.js';
-import type { VideoDatabase, VideoUser } from '../db-schema.js';
+import type { VideoUser } from '../db-schema.js';
 import { yuanOf } from '../pay/money.js';
+import type { DistributionStore } from '../repositories/distribution.js';
 import { appliedRates, DISTRIBUTOR_ROLES, HEAD_DISTRIBUTOR, MAX_CHAIN_DEPTH } from './commission-rates.js';
-import { ORDER_STATE } from './orders.js';
 
 export { DISTRIBUTOR_ROLES };
 
@@ -30,12 +29,12 @@ export function rateText(rate: number): string {
 
 export class Distribution {
   constructor(
-    private readonly db: Kysely<VideoDatabase>,
+    private readonly store: DistributionStore,
     private readonly commissions: CommissionSettings,
   ) {}
 
   private async me(caller: Caller): Promise<VideoUser> {
-    const user = await this.db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirst();
+    const user = await this.store.byId(caller.userId);
     if (user === undefined) fail('notSignedIn', 'token of a removed account');
     return user;
   }
@@ -44,13 +43,12 @@ export class Distribution {
   async reachable(caller: Caller, userId: string | undefined): Promise<VideoUser> {
     const me = await this.me(caller);
     if (userId === undefined || userId === '' || userId === me.user_id) return me;
-    const target = await this.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    const target = await this.store.byUserId(userId);
     if (target === undefined || !DISTRIBUTOR_ROLES.includes(target.user_role) || !DISTRIBUTOR_ROLES.includes(me.user_role)) fail('forbidden', 'not a distributor below the caller');
     let up = target.inviter_id;
     for (let depth = 0; up !== null && depth < MAX_CHAIN_DEPTH; depth += 1) {
       if (up === me.id) return target;
-      const next = await this.db.selectFrom('users').select('inviter_id').where('id', '=', up).executeTakeFirst();
-      up = next?.inviter_id ?? null;
+      up = await this.store.inviterOf(up);
     }
     fail('forbidden', 'not a distributor below the caller');
   }
@@ -59,21 +57,17 @@ export class Distribution {
   async beAgent(caller: Caller, userId: string | undefined): Promise<void> {
     const me = await this.me(caller);
     if (userId !== undefined && userId !== '' && userId !== me.user_id) fail('forbidden', 'beAgent for another account');
-    await this.db.updateTable('users').set({ user_role: 'agent' }).where('id', '=', me.id).where('user_role', '=', 'user').execute();
+    await this.store.makeAgent(me.id);
   }
 
   /** One distributor's card; a number other than the caller's own is masked. */
   private async summary(user: VideoUser, callerId: number) {
-    const invited = this.db.selectFrom('users').select('id').where('inviter_id', '=', user.id);
-    const sales = await this.db.selectFrom('orders')
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'), eb.fn.countAll<number>().as('n')])
-      .where('state', '=', ORDER_STATE.paid).where('owner_id', 'in', invited).executeTakeFirstOrThrow();
-    const children = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('inviter_id', '=', user.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]).executeTakeFirstOrThrow();
-    const invitedCount = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', user.id).executeTakeFirstOrThrow();
+    const sales = await this.store.salesOf(user.id);
+    const children = await this.store.invitedCount(user.id, DISTRIBUTOR_ROLES);
+    const invitedCount = await this.store.invitedCount(user.id);
     return {
       userId: user.user_id, userName: user.nick_name, phoneNumber: user.id === callerId ? user.phone_number : maskPhone(user.phone_number), userRole: user.user_role,
-      totalAmount: yuanOf(Number(sales.total)), totalOrders: Number(sales.n), totalDescendants: Number(children.n), invitedUserCount: Number(invitedCount.n),
+      totalAmount: yuanOf(sales.total), totalOrders: sales.orders, totalDescendants: children, invitedUserCount: invitedCount,
     };
   }
 
@@ -84,25 +78,17 @@ export class Distribution {
   /** The distributors directly below one, page by page. */
   async children(caller: Caller, userId: string | undefined, currentPage: number, pageSize: number) {
     const parent = await this.reachable(caller, userId);
-    const base = this.db.selectFrom('users').where('inviter_id', '=', parent.id).where('user_role', 'in', [...DISTRIBUTOR_ROLES]);
-    const rows = await base.selectAll().orderBy('id').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { total: Number(total.n), records: await Promise.all(rows.map((r) => this.summary(r, caller.userId))) };
+    const { rows, total } = await this.store.invitedWithRole(parent.id, DISTRIBUTOR_ROLES, (currentPage - 1) * pageSize, pageSize);
+    return { total, records: await Promise.all(rows.map((r) => this.summary(r, caller.userId))) };
   }
 
   /** The users one distributor brought in, with what each has paid; their numbers are shown masked. */
   async invitedUsers(caller: Caller, userId: string | undefined, currentPage: number, pageSize: number) {
     const parent = await this.reachable(caller, userId);
-    const rows = await this.db.selectFrom('users as u')
-      .leftJoin('orders as o', (j) => j.onRef('o.owner_id', '=', 'u.id').on('o.state', '=', ORDER_STATE.paid))
-      .select((eb) => ['u.user_id', 'u.nick_name', 'u.phone_number', eb.fn.coalesce(eb.fn.sum<number>('o.amount'), sql<number>`0`).as('total'), eb.fn.count<number>('o.id').as('n')])
-      .where('u.inviter_id', '=', parent.id)
-      .groupBy(['u.id', 'u.user_id', 'u.nick_name', 'u.phone_number'])
-      .orderBy('u.id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
-    const total = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', parent.id).executeTakeFirstOrThrow();
+    const { rows, total } = await this.store.invitedWithSales(parent.id, (currentPage - 1) * pageSize, pageSize);
     return {
-      total: Number(total.n),
-      records: rows.map((r) => ({ userId: r.user_id, userName: r.nick_name, phoneNumber: maskPhone(r.phone_number), totalAmount: yuanOf(Number(r.total)), totalOrders: Number(r.n) })),
+      total,
+      records: rows.map((r) => ({ userId: r.user_id, userName: r.nick_name, phoneNumber: maskPhone(r.phone_number), totalAmount: yuanOf(r.total), totalOrders: r.orders })),
     };
   }
 
@@ -113,22 +99,19 @@ export class Distribution {
   async invite(caller: Caller, phone: string) {
     const me = await this.me(caller);
     if (me.user_role !== 'general agent') fail('forbidden', 'agent/new by a non general agent');
-    const user = await this.db.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+    const user = await this.store.byPhone(phone);
     if (user === undefined) fail('notFound', 'invited number has no account', '该手机号尚未注册，请先邀请对方登录');
     if (user.id === me.id || (user.inviter_id !== null && user.inviter_id !== me.id) || user.user_role !== 'user') {
       if (!(user.inviter_id === me.id && user.user_role === 'agent')) fail('forbidden', 'account already placed', '该用户已是推荐官或已有上级');
     }
-    await this.db.updateTable('users').set({ user_role: 'agent', inviter_id: me.id }).where('id', '=', user.id).execute();
+    await this.store.placeAgent(user.id, me.id);
     return { userId: user.user_id };
   }
 
   async commissionPage(caller: Caller, currentPage: number, pageSize: number) {
-    const rows = await this.db.selectFrom('commissions as c').leftJoin('users as b', 'b.id', 'c.buyer_id')
-      .select(['c.id', 'c.order_id', 'c.level', 'c.amount', 'c.rate', 'c.order_amount', 'c.created_at', 'b.nick_name'])
-      .where('c.beneficiary_id', '=', caller.userId).orderBy('c.id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
-    const total = await this.db.selectFrom('commissions').select((eb) => eb.fn.countAll<number>().as('n')).where('beneficiary_id', '=', caller.userId).executeTakeFirstOrThrow();
+    const { rows, total } = await this.store.commissionPage(caller.userId, (currentPage - 1) * pageSize, pageSize);
     return {
-      total: Number(total.n),
+      total,
       records: rows.map((r) => ({
         id: r.id, orderId: r.order_id, level: r.level, amount: yuanOf(r.amount), orderAmount: yuanOf(r.order_amount), rate: rateText(r.rate),
         nickName: r.nick_name ?? '已注销用户', createTime: shownDateTime(r.created_at),
@@ -141,7 +124,7 @@ export class Distribution {
    * (itself, when it is one), or the platform's.
    */
   async settings(user: VideoUser) {
-    const { rates } = await appliedRates(this.db, user.id, this.commissions);
+    const { rates } = await appliedRates(this.store.rates(), user.id, this.commissions);
     return { userId: user.user_id, levelSettings: [{ level: 1, rate: rateText(rates[0]) }, { level: 2, rate: rateText(rates[1]) }] };
   }
 
@@ -163,15 +146,10 @@ export class Distribution {
       if (rate === null) fail('invalidInput', 'rate out of range', s.rate.includes('.') && /\.\d{3,}/.test(s.rate) ? '分佣最多两位小数' : '分佣比例不能超过100%');
       levels.set(s.level, rate);
     }
-    const { rates } = await appliedRates(this.db, me.id, this.commissions);
+    const { rates } = await appliedRates(this.store.rates(), me.id, this.commissions);
     const sum = (levels.get(1) ?? rates[0]) + (levels.get(2) ?? rates[1]);
     if (sum > this.commissions.capRate) fail('invalidInput', 'rates above the cap', `分佣比例之和不能超过${rateText(this.commissions.capRate)}%`);
-    await this.db.transaction().execute(async (tx) => {
-      for (const [level, rate] of levels) {
-        await tx.deleteFrom('commission_settings').where('user_id', '=', me.id).where('level', '=', level).execute();
-        await tx.insertInto('commission_settings').values({ user_id: me.id, level, rate }).execute();
-      }
-    });
+    await this.store.setRates(me.id, levels);
     return this.settings(me);
   }
 

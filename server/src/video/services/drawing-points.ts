@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import { HOUR_MS, SECOND_MS, type Clock } from '../../common/clock.js';
 import { callInternal } from '../../common/internal.js';
-import type { VideoDatabase } from '../db-schema.js';
+import type { OrderStore } from '../repositories/orders.js';
 
 /** Grants handed over per batch; a run goes on batch by batch while grants are due. */
 const BATCH = 100;
@@ -25,7 +24,7 @@ export class DrawingPoints {
   private running: Promise<void> | null = null;
 
   constructor(
-    private readonly db: Kysely<VideoDatabase>,
+    private readonly store: OrderStore,
     private readonly drawingUrl: () => string,
     private readonly secret: string,
     private readonly clock: Clock,
@@ -41,8 +40,7 @@ export class DrawingPoints {
   private async run(): Promise<void> {
     for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
       const now = this.clock.now();
-      const due = await this.db.selectFrom('drawing_grants').selectAll().where('done_at', 'is', null).where('next_try_at', '<=', now)
-        .orderBy('next_try_at').orderBy('order_id').limit(BATCH).execute();
+      const due = await this.store.dueDrawingGrants(now, BATCH);
       for (const grant of due) await this.deliverOne(grant);
       if (due.length < BATCH) return;
     }
@@ -52,7 +50,7 @@ export class DrawingPoints {
     try {
       const answer = await callInternal<{ granted?: boolean }>(this.drawingUrl(), '/internal/grant-points', { orderId: grant.order_id, phone: grant.phone_number, points: grant.points }, this.secret);
       if (answer.code === 0) {
-        await this.db.updateTable('drawing_grants').set({ done_at: this.clock.now() }).where('order_id', '=', grant.order_id).execute();
+        await this.store.drawingGrantDelivered(grant.order_id, this.clock.now());
         return;
       }
       this.log.warn({ orderId: grant.order_id, code: answer.code }, 'drawing service refused the points of an order');
@@ -60,6 +58,6 @@ export class DrawingPoints {
       this.log.warn({ err, orderId: grant.order_id }, 'drawing points not delivered yet');
     }
     const tries = grant.tries + 1;
-    await this.db.updateTable('drawing_grants').set({ tries, next_try_at: this.clock.now() + retryDelay(tries) }).where('order_id', '=', grant.order_id).execute();
+    await this.store.drawingGrantRetry(grant.order_id, tries, this.clock.now() + retryDelay(tries));
   }
 }

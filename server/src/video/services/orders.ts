@@ -1,25 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import { isPostgres } from '../../../migrations/schema.js';
 import { formatDateTime, MINUTE_MS, shownDateTime, type Clock } from '../../common/clock.js';
 import type { CommissionSettings } from '../../common/config.js';
 import { fail } from '../../common/errors.js';
 import type { Caller } from '../../common/tokens.js';
 import type { OrderRow, VideoDatabase } from '../db-schema.js';
+import { OPEN_STATES, ORDER_STATE, type OrderStore } from '../repositories/orders.js';
 import { currentMembership, membershipEnd, ORDER_TTL_MS, PACKAGES, type Package } from '../pay/packages.js';
 import { cappedCommissions } from '../pay/money.js';
 import type { PayProvider } from '../pay/provider.js';
 import { appliedRates, DISTRIBUTOR_ROLES } from './commission-rates.js';
 import { openNotify, type Transaction as PayTransaction } from '../pay/wechat-crypto.js';
 
-/** Order states as the order list shows them. */
-export const ORDER_STATE = { created: 0, paying: 1, paid: 2, failed: 3, cancelled: 4, closed: 6 } as const;
-
-/** Orders still waiting for their payment. */
-const OPEN_STATES: number[] = [ORDER_STATE.created, ORDER_STATE.paying];
-/** States from which a confirmed payment moves an order to paid. */
-const PAYABLE_STATES = [ORDER_STATE.created, ORDER_STATE.paying, ORDER_STATE.cancelled, ORDER_STATE.closed];
 /** Unpaid orders one user may have at once; a new order for a package with an open one reuses it. */
 export const MAX_OPEN_ORDERS = 5;
 /** An open order is reused only while this much of its time is left. */
@@ -33,46 +26,39 @@ export interface NotifyOutcome {
   body: { code: string; message: string } | null;
 }
 
-
 export class Orders {
-  private readonly postgres: boolean;
   /** Called after a drawing-points order commits, to hand the points over. */
   onDrawingGrant: () => void = () => undefined;
 
   constructor(
-    private readonly db: Kysely<VideoDatabase>,
+    private readonly store: OrderStore,
     private readonly provider: PayProvider,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly commissions: CommissionSettings,
-  ) {
-    this.postgres = isPostgres(db);
-  }
+  ) {}
 
   async create(caller: Caller, packageId: number) {
     const pkg = PACKAGES.get(packageId);
     if (pkg === undefined) fail('invalidInput', `unknown package ${packageId}`, '套餐不存在');
     const now = this.clock.now();
     if (pkg.grant.kind === 'membership') {
-      const user = await this.db.selectFrom('users').select(['member_ship', 'member_expires_at', 'member_time']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
+      const user = await this.store.membershipOf(caller.userId);
       const current = currentMembership(user, now).level;
       if (current >= 4 || current >= pkg.grant.level) fail('invalidInput', 'same or lower membership', '不能购买同级别或低级别会员');
     }
-    const placed = await this.db.transaction().execute(async (tx) => {
+    const placed = await this.store.transaction(async (tx) => {
       // One order at a time per user, so the limit holds against parallel taps.
-      let lock = tx.selectFrom('users').select('id').where('id', '=', caller.userId);
-      if (this.postgres) lock = lock.forUpdate();
-      await lock.executeTakeFirstOrThrow();
-      const open = await tx.selectFrom('orders').selectAll().where('owner_id', '=', caller.userId)
-        .where('state', 'in', OPEN_STATES).where('expires_at', '>', now).orderBy('id', 'desc').execute();
+      await this.store.lockUser(tx, caller.userId);
+      const open = await this.store.openOrders(tx, caller.userId, now);
       const same = open.find((o) => o.package_id === pkg.id && o.state === ORDER_STATE.paying && o.prepay_id !== '' && o.expires_at - now >= REUSE_MARGIN_MS);
       if (same !== undefined) return same;
       if (open.length >= MAX_OPEN_ORDERS) fail('invalidInput', 'too many open orders', `您已有${MAX_OPEN_ORDERS}笔待支付的订单，请先完成或取消其中的订单`);
       const orderId = `PV${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
-      return tx.insertInto('orders').values({
+      return this.store.insert(tx, {
         order_id: orderId, owner_id: caller.userId, package_id: pkg.id, subject: pkg.subject, amount: pkg.amount, state: ORDER_STATE.created,
         provider: this.provider.name, prepay_id: '', transaction_id: null, created_at: now, expires_at: now + ORDER_TTL_MS, paid_at: null, checked_at: null,
-      }).returningAll().executeTakeFirstOrThrow();
+      });
     });
     let prepayId = placed.prepay_id;
     if (prepayId === '') {
@@ -80,10 +66,10 @@ export class Orders {
         prepayId = await this.provider.prepay({ orderId: placed.order_id, subject: pkg.subject, amount: pkg.amount, expiresAt: placed.expires_at });
       } catch (err) {
         // Never placed with the platform: it is no open order.
-        await this.db.updateTable('orders').set({ state: ORDER_STATE.failed }).where('id', '=', placed.id).execute();
+        await this.store.setState(placed.id, ORDER_STATE.failed);
         throw err;
       }
-      await this.db.updateTable('orders').set({ prepay_id: prepayId, state: ORDER_STATE.paying }).where('id', '=', placed.id).execute();
+      await this.store.setPrepay(placed.id, prepayId, ORDER_STATE.paying);
     }
     const payData = await this.provider.payData(prepayId);
     return { code: 0, message: 'ok', data: { orderId: placed.order_id, amount: pkg.amount, subject: pkg.subject, payData: JSON.stringify(payData) } };
@@ -104,16 +90,14 @@ export class Orders {
       }
       await this.provider.close(order.order_id);
     }
-    await this.db.updateTable('orders').set({ state: ORDER_STATE.cancelled }).where('id', '=', order.id).where('state', 'in', OPEN_STATES).execute();
+    await this.store.endOpen(order.id, ORDER_STATE.cancelled);
     return this.ownOrder(caller, orderId);
   }
 
   async page(caller: Caller, currentPage: number, pageSize: number) {
-    const rows = await this.db.selectFrom('orders').selectAll().where('owner_id', '=', caller.userId)
-      .orderBy('id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
-    const total = await this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', caller.userId).executeTakeFirstOrThrow();
+    const { rows, total } = await this.store.page(caller.userId, (currentPage - 1) * pageSize, pageSize);
     return {
-      total: Number(total.n),
+      total,
       records: rows.map((o) => ({
         orderId: o.order_id, subject: o.subject, state: o.state, amount: o.amount, packageId: o.package_id,
         createTime: shownDateTime(o.created_at), successTime: o.paid_at === null ? '' : shownDateTime(o.paid_at),
@@ -123,18 +107,16 @@ export class Orders {
 
   /** The caller's usage records: seconds taken by finished videos (negative) and what purchases brought. */
   async usage(caller: Caller, currentPage: number, pageSize: number) {
-    const rows = await this.db.selectFrom('usage_records').selectAll().where('owner_id', '=', caller.userId)
-      .orderBy('id', 'desc').limit(pageSize).offset((currentPage - 1) * pageSize).execute();
-    const total = await this.db.selectFrom('usage_records').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', caller.userId).executeTakeFirstOrThrow();
+    const { rows, total } = await this.store.usagePage(caller.userId, (currentPage - 1) * pageSize, pageSize);
     return {
-      total: Number(total.n),
+      total,
       records: rows.map((r) => ({ id: r.id, kind: r.kind, ref: r.ref, title: r.title, seconds: r.seconds, createTime: shownDateTime(r.created_at) })),
     };
   }
 
   /** The caller's own order (the pay sheet asks after a payment); another user's is not found. */
   async ownOrder(caller: Caller, orderId: string): Promise<OrderRow> {
-    const row = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('owner_id', '=', caller.userId).executeTakeFirst();
+    const row = await this.store.ofOwner(caller.userId, orderId);
     if (row === undefined) fail('notFound', 'order of another user or none');
     return row;
   }
@@ -165,22 +147,18 @@ export class Orders {
    * merchant, app, order and amount grants, and the state change from open to paid happens once.
    */
   async settle(t: PayTransaction): Promise<'granted' | 'already' | 'open' | 'mismatch'> {
-    const order = typeof t.out_trade_no === 'string' ? await this.db.selectFrom('orders').selectAll().where('order_id', '=', t.out_trade_no).executeTakeFirst() : undefined;
+    const order = typeof t.out_trade_no === 'string' ? await this.store.byOrderId(t.out_trade_no) : undefined;
     if (order === undefined || t.mchid !== this.provider.mchid || t.appid !== this.provider.appid || (t.amount?.total !== undefined && t.amount.total !== order.amount)) {
       this.log.warn({ orderId: t.out_trade_no, mchid: t.mchid }, 'pay result does not match an order of ours');
       return 'mismatch';
     }
     if (t.trade_state !== 'SUCCESS') return 'open';
     if (t.amount?.total !== order.amount) return 'mismatch';
-    const granted = await this.db.transaction().execute(async (tx) => {
+    const granted = await this.store.transaction(async (tx) => {
       const now = this.clock.now();
       // A closed order still takes a payment the platform confirms (paid as it was being closed):
       // the money has been taken, so what it buys is granted.
-      const changed = await tx.updateTable('orders')
-        .set({ state: ORDER_STATE.paid, paid_at: now, transaction_id: t.transaction_id ?? null })
-        .where('id', '=', order.id).where('state', 'in', PAYABLE_STATES)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return false;
+      if (!(await this.store.markPaid(tx, order.id, now, t.transaction_id ?? null))) return false;
       await this.grant(tx, order, now);
       return true;
     });
@@ -194,9 +172,7 @@ export class Orders {
 
   private async grant(tx: Transaction<VideoDatabase>, order: OrderRow, now: number): Promise<void> {
     const pkg = PACKAGES.get(order.package_id) as Package;
-    let buyerQuery = tx.selectFrom('users').selectAll().where('id', '=', order.owner_id);
-    if (this.postgres) buyerQuery = buyerQuery.forUpdate();
-    const buyer = await buyerQuery.executeTakeFirstOrThrow();
+    const buyer = await this.store.lockBuyer(tx, order.owner_id);
     const g = pkg.grant;
     let seconds = 0;
     if (g.kind === 'membership') {
@@ -206,20 +182,20 @@ export class Orders {
         // Paid for while the same or a higher level runs (two orders made at once, both paid):
         // the running level stays, and the term and time paid for come after it rather than lost.
         const end = buyer.member_expires_at === null ? null : membershipEnd(buyer.member_expires_at, g.days);
-        await tx.updateTable('users').set({ member_expires_at: end, member_time: buyer.member_time + g.seconds }).where('id', '=', buyer.id).execute();
+        await this.store.setMembership(tx, buyer.id, { member_expires_at: end, member_time: buyer.member_time + g.seconds });
       } else {
         // A new membership replaces the old one, its time included (the centre says so before buying).
-        await tx.updateTable('users').set({ member_ship: g.level, member_expires_at: membershipEnd(now, g.days), member_time: g.seconds }).where('id', '=', buyer.id).execute();
+        await this.store.setMembership(tx, buyer.id, { member_ship: g.level, member_expires_at: membershipEnd(now, g.days), member_time: g.seconds });
       }
     } else if (g.kind === 'topUp') {
       seconds = g.seconds;
-      await tx.updateTable('users').set({ package_time: sql`package_time + ${g.seconds}` }).where('id', '=', buyer.id).execute();
+      await this.store.addPackageTime(tx, buyer.id, g.seconds);
     } else if (g.kind === 'training') {
-      await tx.insertInto('custom_avatar_orders').values({ order_id: order.order_id, owner_id: buyer.id, subject: order.subject, state: 0, note: '', created_at: now, updated_at: now }).execute();
+      await this.store.addCustomAvatarOrder(tx, order, buyer.id, now);
     } else {
-      await tx.insertInto('drawing_grants').values({ order_id: order.order_id, phone_number: buyer.phone_number, points: g.points, done_at: null, tries: 0, next_try_at: now }).execute();
+      await this.store.addDrawingGrant(tx, order.order_id, buyer.phone_number, g.points, now);
     }
-    await tx.insertInto('usage_records').values({ owner_id: buyer.id, kind: 'purchase', ref: order.order_id, seconds, title: order.subject, created_at: now }).execute();
+    await this.store.addPurchaseRecord(tx, order, buyer.id, seconds, now);
     await this.credit(tx, order, buyer.inviter_id, now);
   }
 
@@ -230,19 +206,20 @@ export class Orders {
    */
   private async credit(tx: Transaction<VideoDatabase>, order: OrderRow, inviterId: number | null, now: number): Promise<void> {
     if (inviterId === null) return;
-    const { rates } = await appliedRates(tx, inviterId, this.commissions);
-    const paid = await tx.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total')).where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
-    const amounts = cappedCommissions(order.amount, rates, this.commissions.capRate, Number(paid.total));
+    const chain = this.store.rates(tx);
+    const { rates } = await appliedRates(chain, inviterId, this.commissions);
+    const paid = await this.store.commissionsPaid(tx, order.order_id);
+    const amounts = cappedCommissions(order.amount, rates, this.commissions.capRate, paid);
     let beneficiaryId: number | null = inviterId;
     for (const level of [1, 2] as const) {
       if (beneficiaryId === null) return;
-      const beneficiary = await tx.selectFrom('users').select(['id', 'user_role', 'inviter_id']).where('id', '=', beneficiaryId).executeTakeFirst();
+      const beneficiary = await chain.link(beneficiaryId);
       if (beneficiary === undefined) return;
       const amount = amounts[level - 1];
       if (DISTRIBUTOR_ROLES.includes(beneficiary.user_role) && amount > 0) {
-        await tx.insertInto('commissions').values({
+        await this.store.addCommission(tx, {
           order_id: order.order_id, level, beneficiary_id: beneficiary.id, buyer_id: order.owner_id, order_amount: order.amount, rate: rates[level - 1], amount, created_at: now,
-        }).execute();
+        });
       }
       beneficiaryId = beneficiary.inviter_id;
     }
@@ -251,20 +228,16 @@ export class Orders {
   /** Open orders without a notify are asked about; unpaid ones past their time are closed. */
   async reconcile(): Promise<void> {
     const now = this.clock.now();
-    const open = await this.db.selectFrom('orders').selectAll()
-      .where('state', 'in', OPEN_STATES).where('provider', '=', this.provider.name)
-      .where('created_at', '<', now - QUERY_AFTER_MS)
-      .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', now - MINUTE_MS)]))
-      .orderBy('id').limit(100).execute();
+    const open = await this.store.unanswered(this.provider.name, now - QUERY_AFTER_MS, now - MINUTE_MS, 100);
     for (const order of open) {
       try {
-        await this.db.updateTable('orders').set({ checked_at: now }).where('id', '=', order.id).execute();
+        await this.store.setChecked(order.id, now);
         const t = await this.provider.query(order.order_id);
         if (t !== null && t.trade_state === 'SUCCESS') {
           await this.settle(t);
         } else if (order.expires_at <= now) {
           await this.provider.close(order.order_id);
-          await this.db.updateTable('orders').set({ state: ORDER_STATE.closed }).where('id', '=', order.id).where('state', 'in', [ORDER_STATE.created, ORDER_STATE.paying]).execute();
+          await this.store.endOpen(order.id, ORDER_STATE.closed);
         }
       } catch (err) {
         this.log.warn({ err, orderId: order.order_id }, 'order query failed');
