@@ -1,6 +1,6 @@
 // WeChat Pay on the phones: our own plugin (app/native-plugins/pictova-native) hands an APP
 // order's payment data to the WeChat app and answers with WeChat's result. The app id is the
-// build's own (README: WeChat Pay app id); an order for another app id is refused.
+// build's own (docs/app.md: WeChat Pay app id); an order for another app id is refused.
 import { registerPlugin } from '@capacitor/core';
 
 /** The payment data of a WeChat Pay APP order, as the pay service signs it. */
