@@ -5,18 +5,10 @@ import { createBuiltinWriter, polishText, topicOf, LONG_SENTENCE } from '../src/
 import { createScriptWriter, ScriptWriterError, type WriterConfig } from '../src/video/writer/index.js';
 import { parseScripts } from '../src/video/writer/openai.js';
 import { STORY_LINKS } from '../src/builtin/writer/phrases.js';
+import { randomFrom } from '../src/builtin/picture/colour.js';
 
 /** A seeded source of chance, so a failing case can be run again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = randomFrom;
 
 const len = (s: string) => [...s].length;
 

@@ -2,15 +2,19 @@
 // In the browser: the payment sandbox's pay sheet, where the user confirms or cancels.
 import { isNative } from './runtime';
 
-/** What a centre hands over: the provider and the order's payment data, fields as read from `payData`. */
-export interface PaymentRequest {
-  provider: 'wxpay';
+/** The order's payment data, fields as read from `payData`. */
+export interface PaymentFields {
   timeStamp: string;
   nonceStr: string;
   package: string;
   signType: string;
   paySign: string;
   [field: string]: unknown;
+}
+
+/** What a centre hands over: the provider and the order's payment data. */
+export interface PaymentRequest extends PaymentFields {
+  provider: 'wxpay';
 }
 
 /** The payment did not go through; `cancelled` when the user backed out. */

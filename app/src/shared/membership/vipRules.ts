@@ -1,6 +1,7 @@
 // The membership centres' offers and rules. Every offer is a package of the video service; the
 // service charges by package number, so each price shown here must be that package's own price.
 
+import type { PaymentFields } from '@/platform/pay';
 export interface Offer {
   /** Package number sent as `packageId`; the level rule compares it with `memberShip`. */
   id: number;
@@ -102,14 +103,8 @@ export function memberShipOf(user: Record<string, unknown> | null | undefined): 
   return undefined;
 }
 
-export interface PayData {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-  [field: string]: unknown;
-}
+/** The five payment fields a centre hands to the pay sheet, and whatever else the order carries. */
+export type PayData = PaymentFields;
 
 /** The order answer's `payData` text read as the five payment fields (and whatever else it carries); null when unreadable. */
 export function readPayData(text: unknown): PayData | null {
