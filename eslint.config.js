@@ -38,8 +38,6 @@ export default tseslint.config(
   {
     // Routes call services; services keep the rules and reach the database only through repositories.
     files: ['server/src/*/routes/**/*.ts', 'server/src/*/services/**/*.ts'],
-    // The studio's composition: it builds the repositories on the database.
-    ignores: ['server/src/drawing/services/studio-setup.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{ name: 'kysely', importNames: ['Kysely', 'sql'], message: 'Queries belong in a repository (repositories/).' }],

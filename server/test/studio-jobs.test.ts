@@ -9,7 +9,7 @@ import type { Engine } from '../src/engines/picture/types.js';
 import { JobQueue } from '../src/drawing/repositories/studio-jobs.js';
 import { StudioPoints } from '../src/drawing/repositories/studio-points.js';
 import { pointsDay } from '../src/drawing/services/studio.js';
-import type { Studio } from '../src/drawing/services/studio-setup.js';
+import type { Studio } from '../src/drawing/studio-setup.js';
 import { runStudioJobs } from '../src/drawing/jobs/studio-worker.js';
 import {
   buildStudio,

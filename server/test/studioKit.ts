@@ -6,7 +6,7 @@ import type { Config } from '../src/common/config.js';
 import { loopbackUrl } from '../src/common/http.js';
 import { createDrawingService } from '../src/drawing/app.js';
 import type { DrawingDatabase } from '../src/drawing/db-schema.js';
-import type { StudioOptions } from '../src/drawing/services/studio-setup.js';
+import type { StudioOptions } from '../src/drawing/studio-setup.js';
 import type { ResultRecord } from '../src/drawing/services/studio.js';
 import { apiAt, auth, CapturedSms, drawingSignIn, serviceDatabase, tempDir, testConfig, TestClock, type Api, type Answer } from './helpers.js';
 

@@ -28,10 +28,10 @@ import { VideoBridge } from './services/bridge.js';
 import { WorkHistory } from './services/history.js';
 import { PointGrants } from './services/point-grants.js';
 import { runStudioJobs } from './jobs/studio-worker.js';
-import { createStudio, type StudioOptions } from './services/studio-setup.js';
+import { createStudio, type StudioOptions } from './studio-setup.js';
 
 // What the other parts of the system use of the drawing service.
-export type { StudioOptions } from './services/studio-setup.js';
+export type { StudioOptions } from './studio-setup.js';
 
 export interface DrawingServiceOptions {
   config: Config;

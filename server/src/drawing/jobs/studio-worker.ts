@@ -3,7 +3,7 @@ import { LeaseWorker } from '../../common/leases.js';
 import { runWithService, stopWithin, type ServiceWorkers } from '../../common/service-workers.js';
 import { seedExamplesApart } from '../seed.js';
 import { pointsDay } from '../services/studio.js';
-import { DEFAULT_WORKER_OPTIONS, type Studio } from '../services/studio-setup.js';
+import { DEFAULT_WORKER_OPTIONS, type Studio } from '../studio-setup.js';
 import { RenderJobHandler } from './render-job.js';
 
 /**

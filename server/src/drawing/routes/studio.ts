@@ -13,7 +13,7 @@ import type { DrawingContext } from '../context.js';
 import { DEFAULT_PICTURE_LIMITS, refuseBrokenForm } from '../../common/uploads.js';
 import { publicAddressOf } from '../../common/storage.js';
 import type { PictureFolder } from '../repositories/studio-files.js';
-import type { Studio } from '../services/studio-setup.js';
+import type { Studio } from '../studio-setup.js';
 import { JOB_FAILED, type PublicAddresses } from '../services/studio.js';
 import { JOB_REQUEST_SCHEMA, KIND_NAMES } from '../services/studio-requests.js';
 

@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
-import type { Clock } from '../../common/clock.js';
-import type { Config } from '../../common/config.js';
-import type { DrawingDatabase } from '../db-schema.js';
-import { createEngine, engineSettingsFrom, type EngineSettings } from '../engine/index.js';
-import type { Engine } from '../../engines/picture/types.js';
-import type { LeaseWorker, LeaseWorkerOptions } from '../../common/leases.js';
-import { createFileStore } from '../../common/storage.js';
-import { StudioFiles } from '../repositories/studio-files.js';
-import { JobQueue, type StoredPicture } from '../repositories/studio-jobs.js';
-import { StudioPoints } from '../repositories/studio-points.js';
-import { StudioWorks } from '../repositories/studio-works.js';
-import { StudioService, type StatusCacheTimes } from './studio.js';
+import type { Clock } from '../common/clock.js';
+import type { Config } from '../common/config.js';
+import type { DrawingDatabase } from './db-schema.js';
+import { createEngine, engineSettingsFrom, type EngineSettings } from './engine/index.js';
+import type { Engine } from '../engines/picture/types.js';
+import type { LeaseWorker, LeaseWorkerOptions } from '../common/leases.js';
+import { createFileStore } from '../common/storage.js';
+import { StudioFiles } from './repositories/studio-files.js';
+import { JobQueue, type StoredPicture } from './repositories/studio-jobs.js';
+import { StudioPoints } from './repositories/studio-points.js';
+import { StudioWorks } from './repositories/studio-works.js';
+import { StudioService, type StatusCacheTimes } from './services/studio.js';
 
 export const FREE_POINTS_PER_DAY = 20;
 
