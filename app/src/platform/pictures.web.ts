@@ -1,30 +1,11 @@
 // Browser side of the pictures module.
 import type { PickedPicture, PictureSize } from './pictures';
 import { offerDownload } from './album.web';
+import { pickFile } from './fileInput.web';
 
-export function choosePicture(): Promise<PickedPicture | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.className = 'pv-picture-input';
-    input.style.display = 'none';
-    let settled = false;
-    const done = (v: PickedPicture | null): void => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(v);
-    };
-    input.addEventListener('change', () => {
-      const f = input.files?.[0];
-      done(f ? { file: f, url: URL.createObjectURL(f), name: f.name } : null);
-    });
-    // Browsers without the cancel event leave the promise open; nothing waits on it but the caller.
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+export async function choosePicture(): Promise<PickedPicture | null> {
+  const f = await pickFile({ accept: 'image/*', className: 'pv-picture-input' });
+  return f ? { file: f, url: URL.createObjectURL(f), name: f.name } : null;
 }
 
 export function getPictureSize(src: string | Blob): Promise<PictureSize> {

@@ -2,19 +2,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { drawingMigrations } from '../../migrations/drawing/index.js';
-import { accessTablesOf } from '../common/access-tables.js';
+import { accountParts, type AccountPartsOptions } from '../common/account-parts.js';
 import { signInGuard } from '../common/auth.js';
 import { systemClock, type Clock } from '../common/clock.js';
 import { internalUrl, type Config } from '../common/config.js';
 import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
-import { internalSecretOf } from '../common/internal.js';
 import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
-import { SignInLimits } from '../common/sign-in-limits.js';
-import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
-import { TokenStore } from '../common/tokens.js';
 import type { DrawingContext } from './context.js';
 import type { DrawingDatabase } from './db-schema.js';
 import { DrawingUsers } from './repositories/users.js';
@@ -33,14 +29,12 @@ import { createStudio, type StudioOptions } from './studio-setup.js';
 // What the other parts of the system use of the drawing service.
 export type { StudioOptions } from './studio-setup.js';
 
-export interface DrawingServiceOptions {
+export interface DrawingServiceOptions extends AccountPartsOptions {
   config: Config;
   /** Port of the app server, whose pages this service answers; read per request. */
   appPort?: () => number;
   logger?: Logger;
   clock?: Clock;
-  smsSender?: SmsSender;
-  smsLimits?: Partial<SmsLimits>;
   /** Base URL of the video service's internal API; read at call time, since ports may be chosen at start. */
   videoUrl?: () => string;
   /** Engine, worker and points of the picture studio (defaults from the settings). */
@@ -57,11 +51,8 @@ export async function createDrawingService(options: DrawingServiceOptions): Prom
     migrations: drawingMigrations,
   });
 
-  const internalSecret = internalSecretOf(config);
-  const access = accessTablesOf(db);
-  const tokens = new TokenStore(access, clock);
-  const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
-  const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, new SignInLimits(access, clock), clock);
+  const { internalSecret, tokens, sms, limits } = accountParts(db, config, clock, logger, options);
+  const accounts = new DrawingAccounts(new DrawingUsers(db), tokens, sms, limits, clock);
   const videoUrl = options.videoUrl ?? (() => internalUrl(config.vdInternalUrl, config.vdPort));
   const studio = createStudio({ config, db, clock }, options.studio);
   await studio.files.store.check().catch(async (err: unknown) => {

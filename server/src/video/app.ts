@@ -2,20 +2,16 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { videoMigrations } from '../../migrations/video/index.js';
-import { accessTablesOf } from '../common/access-tables.js';
+import { accountParts, type AccountPartsOptions } from '../common/account-parts.js';
 import { signInGuard } from '../common/auth.js';
 import { systemClock, type Clock } from '../common/clock.js';
 import { internalUrl, type Config } from '../common/config.js';
 import { allowedOrigins } from '../common/cors.js';
 import { openDatabase } from '../common/db.js';
 import { createHttpServer } from '../common/http.js';
-import { internalSecretOf } from '../common/internal.js';
 import { createLogger, requestLogOf } from '../common/logging.js';
 import { removePurgedFiles, schedulePurge } from '../common/maintenance.js';
 import { runWithService } from '../common/service-workers.js';
-import { SignInLimits } from '../common/sign-in-limits.js';
-import { devSmsSender, SmsCodes, type SmsLimits, type SmsSender } from '../common/sms.js';
-import { TokenStore } from '../common/tokens.js';
 import type { VideoContext } from './context.js';
 import type { VideoDatabase } from './db-schema.js';
 import type { DEFAULT_AVATAR_WORKER } from './jobs/avatar-worker.js';
@@ -56,14 +52,12 @@ export type { VideoRenderer } from './render/index.js';
 /** How often open orders are looked at (asked about, or closed once expired). */
 const RECONCILE_EVERY_MS = 60_000;
 
-export interface VideoServiceOptions {
+export interface VideoServiceOptions extends AccountPartsOptions {
   config: Config;
   /** Port of the app server, whose pages this service answers; read per request. */
   appPort?: () => number;
   logger?: Logger;
   clock?: Clock;
-  smsSender?: SmsSender;
-  smsLimits?: Partial<SmsLimits>;
   /** Base URL of the drawing service's internal API; read at call time, since ports may be chosen at start. */
   drawingUrl?: () => string;
   /** Port of the file server, whose addresses the lists hand out; read per request. */
@@ -92,12 +86,9 @@ export async function createVideoService(options: VideoServiceOptions): Promise<
     migrations: videoMigrations,
   });
 
-  const internalSecret = internalSecretOf(config);
-  const access = accessTablesOf(db);
-  const tokens = new TokenStore(access, clock);
-  const sms = new SmsCodes(access, clock, options.smsSender ?? devSmsSender(logger), internalSecret, options.smsLimits);
+  const { internalSecret, tokens, sms, limits } = accountParts(db, config, clock, logger, options);
   const users = new VideoUsers(db);
-  const accounts = new VideoAccounts(users, tokens, sms, new SignInLimits(access, clock), clock);
+  const accounts = new VideoAccounts(users, tokens, sms, limits, clock);
   const drawingUrl = options.drawingUrl ?? (() => internalUrl(config.pvInternalUrl, config.pvPort));
   const ctx: VideoContext = {
     config,
