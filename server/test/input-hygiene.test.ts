@@ -71,6 +71,41 @@ describe('names and texts on the services', () => {
   });
 });
 
+describe('limits count characters as the app does', () => {
+  const thumbs = (n: number) => '👍🏽'.repeat(n); // two code points each, one character
+  const zalgo = `画${'\u0301'.repeat(200)}`; // one character of 201 code points
+
+  it('the video nickname takes 20 characters of any size, not 21, and not one of 201 code points', async () => {
+    const vd = await buildVideo();
+    const me = await videoSignIn(vd, PHONE);
+    const cases: Array<[string, string, number]> = [
+      ['20 emoji with a skin tone', thumbs(20), 0],
+      ['20 families of joined emoji', '👨‍👩‍👧'.repeat(20), 0],
+      ['21 emoji with a skin tone', thumbs(21), 40000],
+      ['one character with 200 combining marks', zalgo, 40000],
+    ];
+    for (const [name, sent, code] of cases) {
+      const answer = await vd.api.post('/api/user/updateUserInfo', { nickName: sent }, me.headers);
+      expect(answer.body.code, name).toBe(code);
+      if (code !== 0) expect(answer.body.message, name).toBe('昵称格式不正确');
+    }
+    expect((await vd.api.post('/api/user/get/login', undefined, me.headers)).body.data.nickName).toBe('👨‍👩‍👧'.repeat(20));
+  });
+
+  it('the drawing work name takes 50 flags, and refuses 51 with its own text; a description is bounded in code points too', async () => {
+    const pv = await buildDrawing();
+    const me = await drawingSignIn(pv, PHONE);
+    const promptId = await sendOk(pv.api, me, { ...textJob(me), title: '🇨🇳'.repeat(50) });
+    const work = await serviceDatabase(pv.dataDir, 'drawing').selectFrom('works').select('prompt_title').where('prompt_id', '=', promptId).executeTakeFirstOrThrow();
+    expect(work.prompt_title).toBe('🇨🇳'.repeat(50));
+    const long = await pv.api.post('/api/appComfyUi/sendPrompt', { ...textJob(me), title: '🇨🇳'.repeat(51) }, me.headers);
+    expect(long.body).toMatchObject({ code: 40000, message: '作品名称不能超过50个字' });
+    // One character, 8001 code points: past the code-point bound of a 1000-character description.
+    const heavy = await pv.api.post('/api/appComfyUi/sendPrompt', textJob(me, { Text: `狐${'\u0301'.repeat(8000)}` }), me.headers);
+    expect(heavy.body).toMatchObject({ code: 40000, message: '描述语不能超过1000个字' });
+  });
+});
+
 describe('upload forms the video service cannot read', () => {
   it.each([
     ['/api/background/uploadBackground', 'fileFolder'],

@@ -130,6 +130,8 @@ describe('task submission', () => {
     // 700 characters after trimming pass; blanks around them are not counted.
     await setTime(vd.dataDir, BOB, { free: 600, member: 0, package: 0 });
     expect((await vd.api.post('/api/task/submitTask', [submission({ text: `  ${'字'.repeat(700)}  ` })], bob.headers)).body.code).toBe(0);
+    // An emoji with a skin tone is one character, as the app counts it, and a name of ten of them passes.
+    expect((await vd.api.post('/api/task/submitTask', [submission({ text: `${'字'.repeat(600)}${'👍🏽'.repeat(100)}`, videonmae: '👍🏽'.repeat(10) })], bob.headers)).body.code).toBe(0);
     expect((await history(vd.api, alice.headers)).total).toBe(0);
   });
 

@@ -4,7 +4,7 @@ import { applyCors, type OriginPolicy } from './cors.js';
 import { refusal } from './envelope.js';
 import { DEFAULT_REQUEST_LOG, RequestLog, type RequestLogPolicy } from './logging.js';
 import { AppError, errors } from './errors.js';
-import { plainTextKeyword } from './plain-text.js';
+import { maxCharactersKeyword, plainTextKeyword } from './plain-text.js';
 import { MESSAGES_KEYWORD, refusalOfFailure, type SchemaFailure } from './schemas.js';
 
 export interface HttpServerOptions {
@@ -103,7 +103,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     ajv: {
       customOptions: {
         coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true,
-        keywords: [{ keyword: MESSAGES_KEYWORD, schemaType: 'object' }, plainTextKeyword],
+        keywords: [{ keyword: MESSAGES_KEYWORD, schemaType: 'object' }, plainTextKeyword, maxCharactersKeyword],
       },
     },
   });

@@ -39,3 +39,30 @@ export const plainTextKeyword = {
     return cleaned !== '' || data === '';
   },
 };
+
+// A limit a user reads ("20个字") counts characters as the app's counter does: an emoji with a skin
+// tone or a family of joined emoji is one, however many code points it takes.
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The number of characters in a text, as a person counts them. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+export const MAX_CHARACTERS_KEYWORD = 'maxCharacters';
+
+/**
+ * The code points a text of `characters` characters may hold at most, checked (as `maxLength`)
+ * beside the character limit: one character with thousands of combining marks is still one.
+ */
+export const codePointBound = (characters: number) => characters * 8;
+
+/** The schema keyword of a character limit (registered with each service's Ajv, after `plainText`). */
+export const maxCharactersKeyword = {
+  keyword: MAX_CHARACTERS_KEYWORD,
+  type: 'string' as const,
+  schemaType: 'number' as const,
+  validate: (limit: number, data: string) => characterCount(data) <= limit,
+};

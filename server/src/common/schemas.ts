@@ -5,7 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import { Type, type TSchema } from 'typebox';
 import { errors, type ErrorKind } from './errors.js';
 import { MAINLAND_MOBILE } from './phone.js';
-import { PLAIN_TEXT_KEYWORD, type PlainTextKind } from './plain-text.js';
+import { codePointBound, MAX_CHARACTERS_KEYWORD, PLAIN_TEXT_KEYWORD, type PlainTextKind } from './plain-text.js';
 
 /** A Fastify instance whose route schemas type `request.body` and `request.query`. */
 export type TypedApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -47,7 +47,10 @@ export interface TextRule {
   enum?: readonly string[];
   /** The refusal when the text breaks the rule (too long, pattern, enum); default `invalidInput` with "<title>格式不正确". */
   refusal?: ErrorKind;
-  /** A name (`line`) or a longer text (`lines`) a user wrote: stored without control characters and direction overrides. */
+  /**
+   * A name (`line`) or a longer text (`lines`) a user wrote: stored without control characters and
+   * direction overrides, and `maxLength` counts characters as a person does.
+   */
   plain?: PlainTextKind;
 }
 
@@ -57,9 +60,14 @@ export interface TextRule {
  */
 export function Text(title: string, rule: TextRule) {
   const { enum: values, refusal, plain, ...rest } = rule;
-  const cleaned = plain === undefined ? rest : { ...rest, [PLAIN_TEXT_KEYWORD]: plain };
+  const cleaned = plain === undefined ? rest : { ...rest, ...userTextLimit(rest.maxLength), [PLAIN_TEXT_KEYWORD]: plain };
   const text = values === undefined ? Type.String({ title, ...cleaned }) : Type.String({ title, ...cleaned, enum: [...values] });
   return refusal === undefined ? text : said(text, { refusal });
+}
+
+/** The length keywords of a text a user writes: at most `characters` characters (and a bound on its code points). */
+export function userTextLimit(characters: number) {
+  return { maxLength: codePointBound(characters), [MAX_CHARACTERS_KEYWORD]: characters };
 }
 
 /** A mainland mobile number: a text of another kind is "手机号格式不正确", a text breaking the number rule "请输入正确的手机号". */

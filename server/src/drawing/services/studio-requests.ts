@@ -1,7 +1,7 @@
 import { Type, type Static, type TObject } from 'typebox';
 import { AppError } from '../../common/errors.js';
-import { said } from '../../common/schemas.js';
-import { PLAIN_TEXT_KEYWORD } from '../../common/plain-text.js';
+import { said, userTextLimit } from '../../common/schemas.js';
+import { MAX_CHARACTERS_KEYWORD, PLAIN_TEXT_KEYWORD } from '../../common/plain-text.js';
 import { DRAWING_MODELS, GENERAL_MODEL_NAME } from '../../engines/picture/models.js';
 import { CLOTHING_PARTS, type ClothingPart, type JobKind } from '../../engines/picture/types.js';
 
@@ -68,10 +68,11 @@ const boolean = (name: string, label: string) => said(Type.Boolean(), { missing:
 // Text is stored as sent: a NUL would cut it short and a lone surrogate cannot be stored as UTF-8.
 const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 const description = () =>
-  said(Type.String({ minLength: 1, maxLength: MAX_TEXT, pattern: PLAIN_TEXT, [PLAIN_TEXT_KEYWORD]: 'lines' }), {
+  said(Type.String({ minLength: 1, ...userTextLimit(MAX_TEXT), pattern: PLAIN_TEXT, [PLAIN_TEXT_KEYWORD]: 'lines' }), {
     missing: '请输入描述语',
     [PLAIN_TEXT_KEYWORD]: '请输入描述语',
     maxLength: `描述语不能超过${MAX_TEXT}个字`,
+    [MAX_CHARACTERS_KEYWORD]: `描述语不能超过${MAX_TEXT}个字`,
     pattern: '描述语含有无法识别的字符',
     invalid: '描述语Text应为文字',
   });
@@ -128,7 +129,7 @@ export const JOB_REQUEST_SCHEMA = Type.Object(
   {
     clientId: said(Type.String({ minLength: 1, maxLength: 64 }), { missing: '缺少用户标识clientId', invalid: '缺少用户标识clientId' }),
     type: said(Type.Integer({ minimum: 1, maximum: 5 }), { missing: '作品类型type应为1到5之间的整数', invalid: '作品类型type应为1到5之间的整数' }),
-    title: said(Type.Optional(Type.Union([Type.String({ maxLength: MAX_TITLE, pattern: PLAIN_TEXT, [PLAIN_TEXT_KEYWORD]: 'line' }), Type.Null()])), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', [PLAIN_TEXT_KEYWORD]: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
+    title: said(Type.Optional(Type.Union([Type.String({ ...userTextLimit(MAX_TITLE), pattern: PLAIN_TEXT, [PLAIN_TEXT_KEYWORD]: 'line' }), Type.Null()])), { maxLength: `作品名称不能超过${MAX_TITLE}个字`, [MAX_CHARACTERS_KEYWORD]: `作品名称不能超过${MAX_TITLE}个字`, pattern: '作品名称含有无法识别的字符', [PLAIN_TEXT_KEYWORD]: '作品名称含有无法识别的字符', invalid: '作品名称title应为文字' }),
     promptInfo: said(Type.Object({}), { missing: '缺少生成参数promptInfo', invalid: '缺少生成参数promptInfo' }),
   },
   {

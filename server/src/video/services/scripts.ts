@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import { fail } from '../../common/errors.js';
+import { characterCount } from '../../common/plain-text.js';
 import { cutToLength } from '../../builtin/writer/writer.js';
 import { ScriptWriterError, type ScriptWriter } from '../../engines/writer/types.js';
 import { MAX_SCRIPT_CHARS } from './tasks.js';
@@ -26,15 +27,15 @@ export class Scripts {
   async polish(message: string): Promise<WriterAnswer<string>> {
     const text = message.trim();
     if (text === '') fail('invalidInput', 'empty text', '文本不能为空');
-    if ([...text].length > MAX_SCRIPT_CHARS) fail('invalidInput', 'text too long', `文本不能超过${MAX_SCRIPT_CHARS}字`);
+    if (characterCount(text) > MAX_SCRIPT_CHARS) fail('invalidInput', 'text too long', `文本不能超过${MAX_SCRIPT_CHARS}字`);
     // Whatever the writer returns must still fit the composer (and the task it will be sent as).
     return this.call(async (signal) => cutToLength(await this.writer.polish(text, { maxChars: MAX_SCRIPT_CHARS, signal }), MAX_SCRIPT_CHARS));
   }
 
   async batch(keyword: string, count: number): Promise<WriterAnswer<string[]>> {
     const word = keyword.trim();
-    if ([...word].length < 2) fail('invalidInput', 'keyword too short', '关键字不能少于2字');
-    if ([...word].length > 50) fail('invalidInput', 'keyword too long', '关键字不能大于50字');
+    if (characterCount(word) < 2) fail('invalidInput', 'keyword too short', '关键字不能少于2字');
+    if (characterCount(word) > 50) fail('invalidInput', 'keyword too long', '关键字不能大于50字');
     if (!Number.isInteger(count) || count < 1 || count > 5) fail('invalidInput', 'bad count', '文案数量为1到5');
     return this.call(async (signal) => {
       const scripts = await this.writer.batch(word, count, { maxChars: MAX_BATCH_SCRIPT_CHARS, signal });

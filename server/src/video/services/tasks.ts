@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { formatDateTime, type Clock } from '../../common/clock.js';
 import { AppError, fail } from '../../common/errors.js';
+import { characterCount } from '../../common/plain-text.js';
 import type { Caller } from '../../common/tokens.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import { TASK_STATUS, type HistoryRow, type NewTask, type TaskStore } from '../repositories/tasks.js';
@@ -65,7 +66,7 @@ export class VideoTasks {
     const checked: (NewTask & { regenerate: boolean })[] = [];
     for (const [i, item] of items.entries()) {
       const text = item.text.trim();
-      const chars = [...text].length;
+      const chars = characterCount(text);
       if (chars === 0) fail('invalidInput', 'empty text', `${label(i)}文案不能为空`);
       if (chars > MAX_SCRIPT_CHARS) fail('invalidInput', 'text too long', `${label(i)}文案不能超过${MAX_SCRIPT_CHARS}字`);
       // Emoji or marks alone would be accepted only to fail in the speech engine.
@@ -77,7 +78,7 @@ export class VideoTasks {
       const voice = await this.catalogue.voice(item.audioid);
       if (voice === undefined) fail('invalidInput', `voice ${item.audioid}`, `${label(i)}所选音色不存在`);
       const name = (item.videonmae ?? '').trim();
-      if ([...name].length > MAX_NAME_CHARS) fail('invalidInput', 'name too long', `${label(i)}名称不能大于${MAX_NAME_CHARS}字`);
+      if (characterCount(name) > MAX_NAME_CHARS) fail('invalidInput', 'name too long', `${label(i)}名称不能大于${MAX_NAME_CHARS}字`);
       const regenerate = item.task_id !== undefined && item.task_id !== '';
       if (regenerate && checked.some((c) => c.taskId === item.task_id)) fail('invalidInput', 'same task twice', `${label(i)}同一个视频不能重复提交`);
       checked.push({
@@ -118,7 +119,7 @@ export class VideoTasks {
   async rename(caller: Caller, taskId: string, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') fail('invalidInput', 'empty name', '名称不能为空');
-    if ([...trimmed].length > MAX_NAME_CHARS) fail('invalidInput', 'name too long', `名称不能大于${MAX_NAME_CHARS}字`);
+    if (characterCount(trimmed) > MAX_NAME_CHARS) fail('invalidInput', 'name too long', `名称不能大于${MAX_NAME_CHARS}字`);
     if (!(await this.tasks.rename(caller.userId, taskId, trimmed, this.clock.now()))) throw new AppError('notFound', `task ${taskId} not the caller's`, { userMessage: '视频不存在' });
   }
 
