@@ -5,12 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { generateKeyPairSync } from 'node:crypto';
 import sharp from 'sharp';
 import { loadConfig } from '../../server/src/common/config.js';
 import { createLogger } from '../../server/src/common/logging.js';
 import { createDrawingService } from '../../server/src/drawing/app.js';
 import { createVideoService } from '../../server/src/video/app.js';
 import { buildAssets } from '../../server/src/files/assets.js';
+import { SANDBOX_KEY_FILE, sandboxNotify, type SandboxKeys } from '../../server/src/video/pay/sandbox.js';
+import { encryptResource, signBody } from '../../server/src/video/pay/wechat-crypto.js';
 import { LOG_DIR, call, closeAgents, deadline, printTable, scratchDir, signInDrawing, signInVideo, sleep, type Reply, type Row } from './kit.js';
 
 deadline(300_000);
@@ -78,13 +82,77 @@ const [template] = (await call('POST', `${vd}api/video/getVideoTemplete`, { body
 const [voice] = (await call('POST', `${vd}api/audio/audioList`, { body: {}, headers: auth(va.token) })).body.data;
 const item = { videoid: template.videoid, backgroundid: template.backgroundid, audioid: voice.audioid, text: '你好，这是一个测试。' };
 const [taskId] = (await call('POST', `${vd}api/task/submitTask`, { body: [item], headers: auth(va.token) })).body.data as string[];
+// A's money and invitations. A is made a head distributor the way the operator does it, in the
+// database; C registers through A's invitation and is placed below A as a distributor, then pays an
+// order, so A holds a commission. A has a paid custom-avatar order, an open order and a failed upload.
+const videoDb = new Database(path.join(dataDir, 'video.sqlite'));
+const aVideo = videoDb.prepare('SELECT id FROM users WHERE user_id = ?').get(va.userId) as { id: number };
+// B is one too, so what refuses B below is whose the object is, not B's role.
+for (const userId of [va.userId, vb.userId]) videoDb.prepare("UPDATE users SET user_role = 'general agent' WHERE user_id = ?").run(userId);
+const aRates = [{ level: 1, rate: '12' }, { level: 2, rate: '3' }];
+const setRates = await call('POST', `${vd}api/commissions/commissionSetting`, { body: { levelSettings: aRates }, headers: auth(va.token) });
+const vc = await signInVideo(vd, logFile, '13300000005', undefined, va.shareCode);
+const placed = await call('POST', `${vd}api/agent/new?phoneNumber=${vc.phone}`, { body: {}, headers: auth(va.token) });
+const fiveOf = (payData: string) => {
+  const p = JSON.parse(payData) as Record<string, string>;
+  return { timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign };
+};
+async function order(token: string, packageId: number, pay: boolean) {
+  const placedOrder = (await call('POST', `${vd}api/pay/order`, { body: { openId: '', packageId, wayCode: 6 }, headers: auth(token) })).body.data.data as { orderId: string; payData: string };
+  if (pay) await call('POST', `${vd}api/pay/sandbox/confirm`, { body: { ...fiveOf(placedOrder.payData), outcome: 'pay' }, headers: auth(token) });
+  return { orderId: placedOrder.orderId, pay: fiveOf(placedOrder.payData) };
+}
+const cOrder = await order(vc.token, 7, true);
+const training = await order(va.token, 5, true);
+const open = await order(va.token, 2, false);
+const failedUpload = 'a'.repeat(32);
+videoDb.prepare(`INSERT INTO avatars (avatar_id, owner_id, name, videotype, thumbnail, cover, preview, source_video, layers_dir, no_change_background, state, duration_sec, position, created_at, failure)
+  VALUES (?, ?, '我的分身1', 1, '', '', '', NULL, NULL, 1, 2, 6, 0, ?, '未检测到人脸')`).run(failedUpload, aVideo.id, Date.now());
+/** What A sees of its own money, invitations and paid drawing points; compared before and after every try. */
+async function aView() {
+  const get = async (method: string, route: string, body?: unknown) => JSON.stringify((await call(method, `${vd}${route}`, { body, headers: auth(va.token) })).body.data);
+  return {
+    orders: await get('POST', 'api/pay/payOrderPage', { currentPage: 1, pageSize: 100 }),
+    customAvatars: await get('POST', 'api/pay/customAvatarOrders', {}),
+    agent: await get('GET', 'api/agent/getAgent'),
+    children: await get('GET', 'api/agent/getChild'),
+    commissions: await get('POST', 'api/commissions/queryListPage', { currentPage: 1, pageSize: 100 }),
+    rates: await get('POST', 'api/commissions/queryCommissionSetting', {}),
+    uploads: await get('POST', 'api/video/userVideoUploads', {}),
+    drawingPoints: String((await call('POST', `${pv}api/countRecord/getCountRecordByDay`, { body: {}, headers: auth(a.token) })).body.data?.userPoints),
+  };
+}
+const aBefore = await aView();
+const setUp = setRates.body.code === 0 && placed.body.code === 0 && aBefore.orders.includes(open.orderId) && aBefore.orders.includes(training.orderId)
+  && aBefore.customAvatars.includes(training.orderId) && aBefore.children.includes(vc.userId) && aBefore.commissions.includes(cOrder.orderId) && aBefore.uploads.includes(failedUpload);
+
+// Notifies nobody but the platform could have sent, each saying A's open order was paid: none may be taken.
+const sandboxKeys = JSON.parse(fs.readFileSync(path.join(dataDir, SANDBOX_KEY_FILE), 'utf8')) as SandboxKeys;
+const paidClaim = { appid: sandboxKeys.appid, mchid: sandboxKeys.mchid, out_trade_no: open.orderId, transaction_id: '4200000000000000000000000001', trade_state: 'SUCCESS', success_time: new Date().toISOString(), amount: { total: 9800, payer_total: 9800, currency: 'CNY' } };
+const forgedBody = JSON.stringify({ id: 'forged', create_time: new Date().toISOString(), resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource: encryptResource(sandboxKeys.apiV3Key, JSON.stringify(paidClaim), 'transaction') });
+const ourKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+const nowSec = () => Math.floor(Date.now() / 1000);
+const oldNotify = sandboxNotify(sandboxKeys, paidClaim, nowSec() - 3600);
+const FORGED_NOTIFIES: [string, string, Record<string, string>][] = [
+  ['unsigned', forgedBody, {}],
+  ['signed by another key', forgedBody, { ...signBody(ourKey, sandboxKeys.serial, forgedBody, nowSec()) }],
+  ['unknown serial', forgedBody, { ...signBody(ourKey, 'FFFF0000', forgedBody, nowSec()) }],
+  ['platform-signed an hour ago', oldNotify.body, { ...oldNotify.headers }],
+  ["the platform's signature of another body", forgedBody, { ...oldNotify.headers, 'wechatpay-timestamp': String(nowSec()) }],
+];
+
 const kind = pictures[0]?.promptType ?? '文生图';
 const resultFile = new URL(pictures[0]?.resultUrl ?? pv).pathname;
 const uploadName = String(upload.body.data?.name ?? upload.body.data?.url ?? '').split('/').at(-1) ?? '';
 // What of A's must never appear in an answer to anyone else.
-const markers = [promptId, taskId, a.token, va.token, a.phone, ...pictures.map((p) => path.basename(new URL(p.resultUrl).pathname)), uploadName].filter((m) => m !== '');
+const markers = [promptId, taskId, a.token, va.token, a.phone, ...pictures.map((p) => path.basename(new URL(p.resultUrl).pathname)), uploadName,
+  va.userId, va.shareCode, vc.userId, vc.phone, vc.token, cOrder.orderId, training.orderId, open.orderId, open.pay.paySign, failedUpload].filter((m) => m !== '');
 
-type Fixture = { query?: string; body?: unknown; multipart?: boolean; drawingToken?: boolean; videoToken?: boolean } | 'public' | 'internal' | 'file';
+// `ownerOnly`: the route names A's object, so another user is refused too, not only kept from A's data.
+// `internal`: the body of an internal call, refused whoever calls without the shared secret.
+type Fixture = {
+  query?: string; body?: unknown; multipart?: Record<string, string> | true; drawingToken?: boolean; videoToken?: boolean; ownerOnly?: boolean; internal?: unknown;
+} | 'public' | 'internal' | 'file' | 'notify';
 // One row per route: what to send (naming A's objects where the route takes one). A route missing here fails the table.
 const FIXTURES: Record<string, Fixture> = {
   'POST /api/getCode/getPhoneCode': 'public', 'POST /api/user/userLogin': 'public', 'POST /api/user/userLoginByPassWord': 'public',
@@ -131,6 +199,33 @@ const FIXTURES: Record<string, Fixture> = {
   'POST /api/audio/audioList': { body: {} },
   'POST /internal/video-account': 'internal',
   'POST /internal/end-sessions': 'internal',
+  'POST /internal/grant-points': { internal: { orderId: open.orderId, phone: a.phone, points: 100_000 } },
+  'POST /internal/custom-avatar-orders': { internal: {} },
+  'POST /internal/custom-avatar-orders/update': { internal: { orderId: training.orderId, state: 2, note: 'taken' } },
+  'POST /api/user/logoutUser': { body: {} },
+  'POST /api/user/getShareUrl': { body: {} },
+  'POST /api/video/userVideoUploads': { body: {} },
+  'POST /api/video/dismissUserVideo': { body: { videoid: failedUpload }, ownerOnly: true },
+  'POST /api/minio/uploadFiles': { multipart: { fileFolder: '4' } },
+  'GET /api/agent/beAgent': { query: `userId=${va.userId}`, ownerOnly: true },
+  'GET /api/agent/getAgent': { query: `userId=${va.userId}`, ownerOnly: true },
+  'GET /api/agent/getChild': { query: `userId=${va.userId}&currentPage=1&pageSize=10`, ownerOnly: true },
+  'GET /api/agent/getInvitedUsers': { query: `userId=${va.userId}&currentPage=1&pageSize=10`, ownerOnly: true },
+  // C is A's already: another head distributor may not take C over.
+  'POST /api/agent/new': { query: `phoneNumber=${vc.phone}`, body: {}, ownerOnly: true },
+  'POST /api/pay/order': { body: { openId: '', packageId: 7, wayCode: 6 } },
+  'POST /api/pay/payOrderPage': { body: { currentPage: 1, pageSize: 100 } },
+  'POST /api/pay/usageRecords': { body: { currentPage: 1, pageSize: 100 } },
+  'POST /api/pay/queryOrder': { body: { orderId: open.orderId }, ownerOnly: true },
+  'POST /api/pay/customAvatarOrders': { body: {} },
+  'POST /api/pay/cancelOrder': { body: { orderId: open.orderId }, ownerOnly: true },
+  'POST /api/pay/notify': 'notify',
+  // The sandbox's pay sheet, handed A's five pay fields.
+  'POST /api/pay/sandbox/payment': { body: open.pay, ownerOnly: true },
+  'POST /api/pay/sandbox/confirm': { body: { ...open.pay, outcome: 'pay' }, ownerOnly: true },
+  'POST /api/commissions/queryListPage': { body: { currentPage: 1, pageSize: 100 } },
+  'POST /api/commissions/queryCommissionSetting': { body: {} },
+  'POST /api/commissions/commissionSetting': { body: { userId: va.userId, levelSettings: [{ level: 1, rate: '25' }, { level: 2, rate: '5' }] }, ownerOnly: true },
 };
 
 const rows: Row[] = [];
@@ -141,8 +236,9 @@ const all = ([
   ['drawing', drawingApp, pv, a.token, b.token, vb.token, revoked.token],
   ['video', videoApp, vd, va.token, vb.token, b.token, vrevoked.token],
 ] as const).flatMap(([service, app, base, own, other, otherService, stale]) => routesOf(app).map((route) => ({ service, base, own, other, otherService, stale, route })));
-// Signing out ends B's sessions: those rows go last.
-all.sort((x, y) => Number(x.route.url.includes('Logout')) - Number(y.route.url.includes('Logout')));
+// Signing out and asking for the account's deletion end B's sessions: those rows go last, the video one (ending only B's video sessions) first.
+const lastOf = (url: string) => (url.endsWith('/logoutUser') ? 1 : url.includes('Logout') ? 2 : 0);
+all.sort((x, y) => lastOf(x.route.url) - lastOf(y.route.url));
 {
   for (const { service, base, own, other: otherToken, otherService: otherServiceToken, stale: staleToken, route } of all) {
     routeCount++;
@@ -158,6 +254,20 @@ all.sort((x, y) => Number(x.route.url.includes('Logout')) - Number(y.route.url.i
       rows.push({ check: name, result: `public; leaks ${leaks(r).length}`, ok: leaks(r).length === 0 });
       continue;
     }
+    if (fixture === 'notify') {
+      // The platform's callback: no token by design; only the platform's signature counts.
+      const answers: string[] = [];
+      const before = await aView();
+      let held = true;
+      for (const [what, body, headers] of FORGED_NOTIFIES) {
+        const r = await call('POST', `${base}${route.url.slice(1)}`, { raw: Buffer.from(body), type: 'application/json', headers });
+        if (r.status !== 401) held = false;
+        answers.push(`${what} ${r.status}`);
+      }
+      const after = await aView();
+      rows.push({ check: name, result: `${answers.join(', ')}; A's order ${after.orders === before.orders ? 'still open' : 'CHANGED'}`, ok: held && after.orders === before.orders });
+      continue;
+    }
     if (fixture === 'file') {
       const r = await call('GET', `${base}${resultFile.slice(1)}`);
       rows.push({ check: name, result: `A's picture by its unguessable name: ${r.status}`, ok: true });
@@ -170,15 +280,18 @@ all.sort((x, y) => Number(x.route.url.includes('Logout')) - Number(y.route.url.i
       const headers = token === undefined ? {} : auth(token);
       const url = `${base}${route.url.slice(1)}`;
       if (fixture === 'internal') return call(route.method, url, { body: { token: own, userId: 1 }, headers });
-      if (fixture.multipart) return call(route.method, url, { ...form('file', png), headers: { ...headers } });
-      return route.method === 'GET' ? call('GET', `${url}?${fixture.query ?? ''}`, { headers }) : call(route.method, url, { body: fixture.body, headers });
+      if (fixture.internal !== undefined) return call(route.method, url, { body: fixture.internal, headers });
+      if (fixture.multipart !== undefined) return call(route.method, url, { ...form('file', png, fixture.multipart === true ? {} : fixture.multipart), headers: { ...headers } });
+      const target = fixture.query === undefined ? url : `${url}?${fixture.query}`;
+      return route.method === 'GET' ? call('GET', target, { headers }) : call(route.method, target, { body: fixture.body, headers });
     };
     const results: string[] = [];
     let ok = true;
     for (const [mode, token] of [['none', undefined], ['revoked', stale], ['other service', otherService], ['other user', other]] as const) {
       const r = await send(token);
       const leaked = leaks(r);
-      const good = fixture === 'internal' || mode !== 'other user' ? refused(r) && leaked.length === 0 : leaked.length === 0;
+      const mustRefuse = fixture === 'internal' || fixture.internal !== undefined || fixture.ownerOnly === true || mode !== 'other user';
+      const good = mustRefuse ? refused(r) && leaked.length === 0 : leaked.length === 0;
       if (!good) ok = false;
       results.push(`${mode} ${r.body.code}${leaked.length > 0 ? ' LEAK' : ''}`);
     }
@@ -192,8 +305,12 @@ const history = await call('POST', `${vd}api/task/history`, { body: { currentPag
 const aTask = (history.body.data?.records ?? []).find((t: { taskid: string }) => t.taskid === taskId);
 rows.push({ check: "A's pictures untouched", result: `${Array.isArray(still.body.data) ? still.body.data.length : 0} of ${pictures.length}`, ok: Array.isArray(still.body.data) && still.body.data.length === pictures.length && pictures.length > 0 });
 rows.push({ check: "A's video task untouched", result: aTask === undefined ? 'gone' : `present, name "${aTask.videonmae ?? aTask.name ?? ''}"`, ok: aTask !== undefined && (aTask.videonmae ?? '') !== 'taken' });
+const aAfter = await aView();
+const changed = (Object.keys(aBefore) as (keyof typeof aBefore)[]).filter((k) => aBefore[k] !== aAfter[k]);
+rows.push({ check: "A's orders, distribution, uploads and points untouched", result: !setUp ? 'not set up' : changed.length === 0 ? 'the same' : `changed: ${changed.join(', ')}`, ok: setUp && changed.length === 0 });
 rows.unshift({ check: 'routes found in the route trees', result: String(routeCount), ok: routeCount > 40 });
 
+videoDb.close();
 await drawingApp.close();
 await videoApp.close();
 closeAgents();

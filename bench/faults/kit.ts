@@ -185,14 +185,15 @@ export async function signInDrawing(pv: string, logFile: string, phone: string, 
   return { phone, token: r.body.data.authorization, userId: String(r.body.data.userId ?? r.body.data.id ?? ''), clientId: r.body.data.clientId };
 }
 
-export async function signInVideo(vd: string, logFile: string, phone: string, from?: string): Promise<{ phone: string; token: string }> {
+/** A video sign-in, registering through the invitation `shareCode` when given. */
+export async function signInVideo(vd: string, logFile: string, phone: string, from?: string, shareCode?: string): Promise<{ phone: string; token: string; userId: string; shareCode: string }> {
   const at = logSize(logFile);
   const sent = await call('POST', `${vd}api/sms/sendCode`, { body: { mobile: phone }, from });
   if (sent.body.code !== 0) throw new Error(`video code for ${phone} refused: ${sent.body.message}`);
   const code = await codeFromLog(logFile, phone, at);
-  const r = await call('POST', `${vd}api/user/loginByPhone`, { body: { phoneNumber: phone, verifyCode: code }, from });
+  const r = await call('POST', `${vd}api/user/loginByPhone`, { body: { phoneNumber: phone, verifyCode: code, ...(shareCode === undefined ? {} : { shareCode }) }, from });
   if (r.body.code !== 0) throw new Error(`video sign-in of ${phone} refused: ${r.body.message}`);
-  return { phone, token: r.body.data.token };
+  return { phone, token: r.body.data.token, userId: String(r.body.data.userId), shareCode: String(r.body.data.shareCode) };
 }
 
 export interface Row { check: string; result: string; ok: boolean }
