@@ -70,7 +70,7 @@ if (only === 'examples') {
   const tiles: Buffer[] = [];
   for (const [i, example] of (await drawnExamples()).entries()) {
     for (const [j, picture] of example.pictures.entries()) {
-      await writeFile(path.join(folder, `example-${String(i).padStart(2, '0')}-${j}-${example.spec.title}.png`), picture.data);
+      await writeFile(path.join(folder, `example-${String(i).padStart(2, '0')}-${j}-${example.example.title}.png`), picture.data);
       tiles.push(await sharp(picture.data).resize(320, 320, { fit: 'contain', background: '#202020' }).png().toBuffer());
     }
   }

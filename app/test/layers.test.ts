@@ -24,10 +24,10 @@ function importsOf(file: string): string[] {
 }
 
 /** The folder under src/ a module of ours lives in ('config' for src/config.ts); null for a package. */
-function partOf(from: string, spec: string): string | null {
+function partOf(from: string, specifier: string): string | null {
   let target: string;
-  if (spec.startsWith('@/')) target = join(SRC, spec.slice(2));
-  else if (spec.startsWith('.')) target = resolve(dirname(from), spec);
+  if (specifier.startsWith('@/')) target = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) target = resolve(dirname(from), specifier);
   else return null;
   const [first] = relative(SRC, target).split(sep);
   return first.replace(/\.(ts|vue)$/, '');
@@ -40,11 +40,11 @@ describe('one-way dependencies of the app', () => {
   ])('%s imports only from %j', (part, allowed) => {
     const wrong = sourceFiles(join(SRC, part)).flatMap((file) =>
       importsOf(file)
-        .filter((spec) => {
-          const to = partOf(file, spec);
+        .filter((specifier) => {
+          const to = partOf(file, specifier);
           return to !== null && !allowed.includes(to);
         })
-        .map((spec) => `${relative(SRC, file)} -> ${spec}`),
+        .map((specifier) => `${relative(SRC, file)} -> ${specifier}`),
     );
     expect(wrong).toEqual([]);
   });

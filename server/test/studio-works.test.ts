@@ -353,8 +353,8 @@ describe('example works and models', () => {
     // A text example of the cache, against a fresh drawing of its stored request.
     const engine = createBuiltinEngine();
     const signal = new AbortController().signal;
-    const text = first.find((e) => e.spec.kind === 1)!;
-    const again = await engine.render(renderRequestFor(1, text.info, text.spec.seed), signal);
+    const text = first.find((e) => e.example.kind === 1)!;
+    const again = await engine.render(renderRequestFor(1, text.info, text.example.seed), signal);
     expect(again.map((p) => p.data.toString('base64'))).toEqual(text.pictures.map((p) => p.data.toString('base64')));
 
     // The second read comes from the cache: the same bytes.

@@ -15,14 +15,14 @@ import type { StudioFiles } from './repositories/studio-files.js';
 import type { NewExample, StudioWorks } from './repositories/studio-works.js';
 import { KIND_NAMES, type PromptInfo } from './services/studio-requests.js';
 
-interface ExampleSpec {
+interface ExampleRecipe {
   title: string;
   kind: JobKind;
   info: Omit<PromptInfo, 'NoiseSeed'>;
   seed: number;
 }
 
-const text = (title: string, Text: string, model: number, Width: number, Height: number, BatchSize: number, seed: number, IsPolish = false): ExampleSpec => ({
+const text = (title: string, Text: string, model: number, Width: number, Height: number, BatchSize: number, seed: number, IsPolish = false): ExampleRecipe => ({
   title,
   kind: 1,
   info: { Text, Steps: 10, Width, Height, BatchSize, IsPolish, LoraName: DRAWING_MODELS[model].name },
@@ -30,7 +30,7 @@ const text = (title: string, Text: string, model: number, Width: number, Height:
 });
 
 // The explore feed's works: real requests with real parameters, drawn once at first start.
-const EXAMPLES: ExampleSpec[] = [
+const EXAMPLES: ExampleRecipe[] = [
   text('月下白狐', '一只在月光下奔跑的白色狐狸，森林里飘着萤火', 0, 768, 1344, 2, 20240611),
   text('糖果小镇', '彩色糖果搭成的小镇，气球飘在天空，阳光明媚', 1, 1024, 1024, 2, 31415926),
   text('冰川回声', '雪峰下的蓝色湖泊，湖边一座小木屋，清晨', 2, 1344, 768, 1, 27182818),
@@ -65,8 +65,8 @@ const EXAMPLES: ExampleSpec[] = [
 
 const engine = createBuiltinEngine();
 
-async function sourcePicture(name: string, spec: ExampleSpec, signal: AbortSignal): Promise<SourcePicture> {
-  const [picture] = await engine.render(renderRequestFor(spec.kind, { ...spec.info, NoiseSeed: spec.seed }, spec.seed), signal);
+async function sourcePicture(name: string, example: ExampleRecipe, signal: AbortSignal): Promise<SourcePicture> {
+  const [picture] = await engine.render(renderRequestFor(example.kind, { ...example.info, NoiseSeed: example.seed }, example.seed), signal);
   return { name, data: picture.data, width: picture.width, height: picture.height };
 }
 
@@ -90,8 +90,8 @@ async function sources(signal: AbortSignal) {
   return { person, face, clothing, scene };
 }
 
-function inputsOf(spec: ExampleSpec, s: Awaited<ReturnType<typeof sources>>): [SourcePicture | undefined, SourcePicture | undefined] {
-  switch (spec.kind) {
+function inputsOf(example: ExampleRecipe, s: Awaited<ReturnType<typeof sources>>): [SourcePicture | undefined, SourcePicture | undefined] {
+  switch (example.kind) {
     case 2:
       return [s.scene, undefined];
     case 3:
@@ -106,7 +106,7 @@ function inputsOf(spec: ExampleSpec, s: Awaited<ReturnType<typeof sources>>): [S
 }
 
 export interface DrawnExample {
-  spec: ExampleSpec;
+  example: ExampleRecipe;
   info: PromptInfo;
   pictures: RenderedPicture[];
 }
@@ -120,9 +120,9 @@ async function drawExamples(): Promise<DrawnExample[]> {
   const drawSome = async (): Promise<void> => {
     while (next < EXAMPLES.length) {
       const index = next++;
-      const spec = EXAMPLES[index];
-      const [primary, secondary] = inputsOf(spec, drawn);
-      const info: PromptInfo = { ...spec.info, NoiseSeed: spec.seed };
+      const example = EXAMPLES[index];
+      const [primary, secondary] = inputsOf(example, drawn);
+      const info: PromptInfo = { ...example.info, NoiseSeed: example.seed };
       if (primary !== undefined) {
         info.NeedImgName = primary.name;
         info.Resolution = `${primary.width}*${primary.height}`;
@@ -131,7 +131,7 @@ async function drawExamples(): Promise<DrawnExample[]> {
         info.UsedImgName = secondary.name;
         info.UsedImgResolution = `${secondary.width}*${secondary.height}`;
       }
-      out[index] = { spec, info, pictures: await engine.render(renderRequestFor(spec.kind, info, spec.seed, primary, secondary), signal) };
+      out[index] = { example, info, pictures: await engine.render(renderRequestFor(example.kind, info, example.seed, primary, secondary), signal) };
     }
   };
   await Promise.all(Array.from({ length: 4 }, drawSome));
@@ -179,7 +179,7 @@ async function readCache(dir: string): Promise<DrawnExample[] | null> {
     if (index.examples.length !== EXAMPLES.length) return null;
     return await Promise.all(
       index.examples.map(async (e, i) => ({
-        spec: EXAMPLES[i],
+        example: EXAMPLES[i],
         info: e.info,
         pictures: await Promise.all(e.pictures.map(async (p) => ({ data: await readFile(join(dir, p.file)), width: p.width, height: p.height }))),
       })),
@@ -249,14 +249,14 @@ export async function seedExampleWorks(works: StudioWorks, files: StudioFiles, l
   const stored: string[] = [];
   try {
     const examples: NewExample[] = [];
-    for (const { spec, info, pictures } of drawn) {
+    for (const { example, info, pictures } of drawn) {
       const saved = [];
       for (const picture of pictures) {
         const fileName = await files.saveResult(picture.data, 'ex-');
         stored.push(fileName);
         saved.push({ fileName, width: picture.width, height: picture.height });
       }
-      examples.push({ promptId: randomBytes(16).toString('hex'), promptType: KIND_NAMES[spec.kind], title: spec.title, kind: spec.kind, promptInfo: JSON.stringify(info), seed: spec.seed, pictures: saved });
+      examples.push({ promptId: randomBytes(16).toString('hex'), promptType: KIND_NAMES[example.kind], title: example.title, kind: example.kind, promptInfo: JSON.stringify(info), seed: example.seed, pictures: saved });
     }
     if (!(await works.insertExamples(examples, now))) {
       await files.remove('results', stored);

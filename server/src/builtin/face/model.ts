@@ -47,15 +47,15 @@ function packageHandler(url: string) {
         modelTopology: unknown; format?: string; generatedBy?: string; convertedBy?: string;
         weightsManifest: { paths: string[]; weights: unknown[] }[];
       };
-      const specs: unknown[] = [];
+      const weightEntries: unknown[] = [];
       const parts: Buffer[] = [];
       for (const group of json.weightsManifest) {
-        specs.push(...group.weights);
+        weightEntries.push(...group.weights);
         for (const p of group.paths) parts.push(await readFile(path.join(MODELS_DIR, path.basename(p))));
       }
       const all = Buffer.concat(parts);
       return {
-        modelTopology: json.modelTopology, weightSpecs: specs, format: json.format, generatedBy: json.generatedBy, convertedBy: json.convertedBy,
+        modelTopology: json.modelTopology, weightSpecs: weightEntries, format: json.format, generatedBy: json.generatedBy, convertedBy: json.convertedBy,
         weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
       };
     },

@@ -1,5 +1,5 @@
 // Renderers make the finished talking video of one task.
-import type { VoiceSpec } from '../speech/types.js';
+import type { VoiceChoice } from '../speech/types.js';
 
 /** What an avatar is made of on disk (an official drawn character, or a user's processed video). */
 export interface AvatarSource {
@@ -17,7 +17,7 @@ export interface RenderRequest {
   /** Our unique job key; remote renderers get it as their job code. */
   taskKey: string;
   text: string;
-  voice: VoiceSpec;
+  voice: VoiceChoice;
   avatar: AvatarSource;
   /** A portrait picture (any size; scaled to fill 1080 x 1920). */
   backgroundPath: string;

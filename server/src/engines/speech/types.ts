@@ -1,13 +1,13 @@
 // Speech engines turn a script into a WAV file the renderer can time the mouth and subtitles on.
 
 /** An official voice, or the user's own sample for zero-shot cloning. */
-export type VoiceSpec =
+export type VoiceChoice =
   | { kind: 'official'; voiceId: string }
   | { kind: 'sample'; samplePath: string; sampleText: string };
 
 export interface SpeechRequest {
   text: string;
-  voice: VoiceSpec;
+  voice: VoiceChoice;
   /** Where the engine writes the WAV (16-bit mono PCM). */
   outPath: string;
   signal?: AbortSignal;

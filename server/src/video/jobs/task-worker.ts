@@ -5,7 +5,7 @@ import type { Clock } from '../../common/clock.js';
 import { FailedTry, FinalFailure, type FailureRules, type Lease, type LeaseHandler, type LeaseWorkerOptions } from '../../common/leases.js';
 import { loopOf } from '../repositories/face-files.js';
 import type { VideoRenderer } from '../../engines/render/types.js';
-import type { VoiceSpec } from '../../engines/speech/types.js';
+import type { VoiceChoice } from '../../engines/speech/types.js';
 import type { Catalogue } from '../repositories/catalogue.js';
 import type { RenderedFiles, TaskStore } from '../repositories/tasks.js';
 
@@ -50,7 +50,7 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
     if (avatar === undefined || background === undefined || voice === undefined) throw new FinalFailure('an element of the task is gone');
     const work = await this.catalogue.workDir(workerOf(lease));
     try {
-      const spec: VoiceSpec = voice.savename === null
+      const chosen: VoiceChoice = voice.savename === null
         ? { kind: 'official', voiceId: voice.audio_id }
         : { kind: 'sample', samplePath: await this.catalogue.localFile(`files/${voice.preview}`, work), sampleText: voice.sample_text ?? '' };
       // A new name for every claim, so that a stale worker never writes over a finished video.
@@ -63,7 +63,7 @@ export class RenderTaskHandler implements LeaseHandler<RenderedFiles> {
         const result = await this.renderer.render({
           taskKey: `${row.task_id}-${lease.claims}`,
           text: row.text.trim(),
-          voice: spec,
+          voice: chosen,
           avatar: {
             id: avatar.avatar_id,
             videoPath: avatar.source_video === null ? undefined : await this.catalogue.localFile(avatar.source_video, work),

@@ -5,7 +5,7 @@ import { officialVoicePrompts } from './cosyvoice-voices.js';
 import { EspeakSpeech } from '../../builtin/speech/espeak.js';
 import type { SpeechEngine } from '../../engines/speech/types.js';
 
-export type { SpeechEngine, SpeechRequest, SpeechResult, TimedSentence, VoiceSpec } from '../../engines/speech/types.js';
+export type { SpeechEngine, SpeechRequest, SpeechResult, TimedSentence, VoiceChoice } from '../../engines/speech/types.js';
 
 type SpeechSettings = Pick<Config, 'vdSpeech' | 'cosyvoiceUrl' | 'cosyvoiceModel' | 'cosyvoiceSampleRate' | 'cosyvoiceVoicesDir' | 'renderNice' | 'renderTimeoutMs'>;
 
