@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, preConsent, settled, startTestSystem, type TestSystem } from './harness';
+import { launchBrowser, openRoute, preConsent, settled, startTestSystem, type TestSystem } from './harness';
 
 export const SIZES = [
   [360, 640],
@@ -53,9 +53,7 @@ export async function shootScreens(defaultOut: string, prepare: (sys: TestSystem
           for (const [k, v] of Object.entries(stored ?? {})) localStorage.setItem(k, JSON.stringify(v));
         }, shot.stored);
         await page.goto('about:blank');
-        await page.goto(`${sys.urls.app}#${shot.route}`);
-        const r = shot.route.replace(/^\//, '').split('?')[0];
-        await page.locator(`.pv-page[data-route="${r}"]:not(.pv-page--hidden)`).waitFor();
+        await openRoute(page, sys, shot.route);
         await screenReady(page);
         if (shot.extra) {
           await shot.extra(page);

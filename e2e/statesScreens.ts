@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
+import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
 import { SIZES, shown } from './screenshotKit';
 
 interface StateShot {
@@ -96,9 +96,7 @@ try {
       }, shot.stored);
       await page.goto('about:blank');
       await shot.before?.(page);
-      await page.goto(`${sys.urls.app}#${shot.route}`);
-      const r = shot.route.replace(/^\//, '').split('?')[0];
-      await page.locator(`.pv-page[data-route="${r}"]:not(.pv-page--hidden)`).waitFor();
+      await openRoute(page, sys, shot.route);
       try {
         await shot.after?.(page);
       } catch (e) {
