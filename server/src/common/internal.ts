@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Envelope } from './envelope.js';
-import { AppError } from './errors.js';
+import { AppError, fail } from './errors.js';
+import { tokenFromHeader } from './tokens.js';
 
 export const INTERNAL_SECRET_HEADER = 'x-internal-secret';
 const INTERNAL_TIMEOUT_MS = 10_000;
@@ -92,4 +93,18 @@ export async function callInternal<T>(baseUrl: string, route: string, body: unkn
     throw new AppError('peerUnavailable', `internal call ${route} answered without an envelope`);
   }
   return envelope;
+}
+
+/**
+ * The phone whose credential `authorization` is at the peer service, as the peer says (its
+ * `/internal/verify-token`); a request's own claim of a phone is never trusted.
+ */
+export async function phoneOfPeerCredential(baseUrl: string, authorization: string | undefined, secret: string, peer: string): Promise<string> {
+  const token = tokenFromHeader(authorization);
+  if (token === null) fail('notSignedIn', `sign-on without a ${peer} credential`);
+  const answer = await callInternal<{ phone?: unknown }>(baseUrl, '/internal/verify-token', { token }, secret);
+  if (answer.code === 40100) fail('notSignedIn', `${peer} credential not valid`);
+  const phone = answer.data?.phone;
+  if (answer.code !== 0 || typeof phone !== 'string') throw new AppError('peerUnavailable', `${peer} verify answered ${answer.code}`);
+  return phone;
 }

@@ -1,6 +1,6 @@
-import { AppError, fail } from '../../common/errors.js';
-import { callInternal } from '../../common/internal.js';
-import { tokenFromHeader, type Caller } from '../../common/tokens.js';
+import { AppError } from '../../common/errors.js';
+import { callInternal, phoneOfPeerCredential } from '../../common/internal.js';
+import type { Caller } from '../../common/tokens.js';
 import type { DrawingAccounts, DrawingUserRecord } from './accounts.js';
 
 export type VideoUserRecord = Record<string, unknown> & { token: string };
@@ -28,13 +28,7 @@ export class VideoBridge {
    * whose credential it is; no phone from the request is trusted.
    */
   async drawingRecordForVideoToken(authorization: string | undefined): Promise<DrawingUserRecord> {
-    const token = tokenFromHeader(authorization);
-    if (token === null) fail('notSignedIn', 'sign-on without a video credential');
-    const answer = await callInternal<{ phone?: unknown }>(this.videoUrl(), '/internal/verify-token', { token }, this.secret);
-    if (answer.code === 40100) fail('notSignedIn', 'video credential not valid');
-    const phone = answer.data?.phone;
-    if (answer.code !== 0 || typeof phone !== 'string') throw new AppError('peerUnavailable', `video verify answered ${answer.code}`);
-    return this.accounts.signOnFromVideo(phone);
+    return this.accounts.signOnFromVideo(await phoneOfPeerCredential(this.videoUrl(), authorization, this.secret, 'video'));
   }
 
   /** Ends every video sign-in of the phone; a peer that cannot confirm it is a refusal. */

@@ -1,6 +1,4 @@
-import { AppError, fail } from '../../common/errors.js';
-import { callInternal } from '../../common/internal.js';
-import { tokenFromHeader } from '../../common/tokens.js';
+import { phoneOfPeerCredential } from '../../common/internal.js';
 import type { VideoAccounts, VideoUserRecord } from './accounts.js';
 
 /**
@@ -15,12 +13,6 @@ export class DrawingBridge {
   ) {}
 
   async signOnWithDrawingToken(authorization: string | undefined): Promise<VideoUserRecord> {
-    const token = tokenFromHeader(authorization);
-    if (token === null) fail('notSignedIn', 'sign-on without a drawing credential');
-    const answer = await callInternal<{ phone?: unknown }>(this.drawingUrl(), '/internal/verify-token', { token }, this.secret);
-    if (answer.code === 40100) fail('notSignedIn', 'drawing credential not valid');
-    const phone = answer.data?.phone;
-    if (answer.code !== 0 || typeof phone !== 'string') throw new AppError('peerUnavailable', `drawing verify answered ${answer.code}`);
-    return this.accounts.signOnPhone(phone);
+    return this.accounts.signOnPhone(await phoneOfPeerCredential(this.drawingUrl(), authorization, this.secret, 'drawing'));
   }
 }
