@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, preConsent, startTestSystem, type TestSystem } from './harness';
+import { api, drawingSignIn, freshPhone, launchBrowser, phoneContext, startTestSystem, type TestSystem } from './harness';
 import { SIZES, screenReady, shown } from './screenshotKit';
 
 interface Scene {
@@ -53,8 +53,7 @@ async function main(): Promise<void> {
     for (const [w, h] of SIZES) {
       for (const scene of scenes) {
         if (filter && !scene.name.includes(filter)) continue;
-        const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-        if (scene.consent) await preConsent(ctx);
+        const ctx = await phoneContext(browser, { viewport: { width: w, height: h }, consent: scene.consent });
         const page = await ctx.newPage();
         await scene.open(page);
         await screenReady(page);

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openRoute, preConsent, settled, startTestSystem, type TestSystem } from './harness';
+import { launchBrowser, openRoute, phoneContext, settled, startTestSystem, type TestSystem } from './harness';
 
 export const SIZES = [
   [360, 640],
@@ -42,8 +42,7 @@ export async function shootScreens(defaultOut: string, prepare: (sys: TestSystem
   try {
     const shots = await prepare(sys);
     for (const [w, h] of SIZES) {
-      const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-      await preConsent(ctx);
+      const ctx = await phoneContext(browser, { viewport: { width: w, height: h } });
       const page = await ctx.newPage();
       for (const shot of shots) {
         if (filter && !shot.name.includes(filter)) continue;

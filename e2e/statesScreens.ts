@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
+import { api, drawingSignIn, freshPhone, launchBrowser, openRoute, phoneContext, settled, startTestSystem, videoSignIn, waitForJob } from './harness';
 import { SIZES, shown } from './screenshotKit';
 
 interface StateShot {
@@ -85,7 +85,7 @@ try {
     for (const shot of shots) {
       if (filter && !shot.name.includes(filter)) continue;
       // A context per shot: held and cut requests and the offline switch stay with it.
-      const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const ctx = await phoneContext(browser, { viewport: { width: w, height: h }, consent: false });
       const page = await ctx.newPage();
       await page.goto(sys.urls.app + '#/pages/login/protocol');
       await page.evaluate((stored) => {
